@@ -1,0 +1,66 @@
+// Localisation: the message language, the message lookup with its $1 parameter, the pass over
+// the elements tagged with a message key (attribute data-i18n), and the localised toast.
+import { showToast } from "../../platform/index.ts";
+import { PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA, TOAST_ADDPIXELSY, TOAST_DURATION, TOAST_POSITION } from "../config.ts";
+import { getParametro } from "../settings.ts";
+import { catalogueText } from "./catalogue.ts";
+
+export { CATALOGUE_LANGUAGES, type CatalogueLanguage, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
+export { catalogueText };
+
+let linguaMensagens: string = PARAMETRO_PADRAO_LINGUA;
+let registered = false;
+
+/** Registers the catalogue for lookups; the boot does it before the language is resolved. */
+export function registerCatalogue(): void {
+  registered = true;
+}
+
+export function messageLanguage(): string {
+  return linguaMensagens;
+}
+
+/**
+ * The text of a key in the message language, with every "$1" replaced by the parameter. A code
+ * without texts of its own reads the default language's; a key without text gives the key.
+ */
+export function mensagem(key: string, param?: string | number): string {
+  const text = registered
+    ? (catalogueText(linguaMensagens, key) ?? catalogueText(PARAMETRO_PADRAO_LINGUA, key) ?? key)
+    : key;
+  return param === undefined ? text : text.split("$1").join(String(param));
+}
+
+function resolveLanguage(): void {
+  linguaMensagens = getParametro(PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA) ?? PARAMETRO_PADRAO_LINGUA;
+}
+
+/** Gives every tagged element under the root its key's text, as plain text. */
+export function localisationPass(root: ParentNode = document): void {
+  for (const el of root.querySelectorAll<HTMLElement>("[data-i18n]")) {
+    const key = el.dataset.i18n;
+    if (key) el.textContent = mensagem(key);
+  }
+  for (const el of root.querySelectorAll<HTMLElement>("[data-i18n-label]")) {
+    const key = el.dataset.i18nLabel;
+    if (key) el.setAttribute("aria-label", mensagem(key));
+  }
+}
+
+export function initInternacionalizacao(): void {
+  resolveLanguage();
+  localisationPass(document);
+}
+
+export function initInternacionalizacaoApenasMSG(): void {
+  resolveLanguage();
+}
+
+/** Shows a key's text as a toast; returns at once, and the toast survives a navigation. */
+export function msg(key: string, param?: string | number): void {
+  showToast(mensagem(key, param), {
+    durationMs: Number(TOAST_DURATION),
+    position: TOAST_POSITION,
+    offsetY: TOAST_ADDPIXELSY,
+  });
+}

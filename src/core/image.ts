@@ -1,0 +1,28 @@
+// The image check: a picture whose address does not answer is hidden, and a tiny one (a tracking
+// pixel, an icon) is hidden once it has loaded, rather than shown stretched across the entry.
+import { probeImage } from "../platform/index.ts";
+
+const MIN_WIDTH = 100;
+
+function imagesOf(url: string): HTMLImageElement[] {
+  return [...document.images].filter((img) => img.src.endsWith(url) || (img.getAttribute("src") ?? "").endsWith(url));
+}
+
+function hideIfTiny(img: HTMLImageElement): void {
+  if (img.naturalWidth > 0 && img.naturalWidth < MIN_WIDTH) img.hidden = true;
+}
+
+export function verificaImagem(url: string): void {
+  if (!url) return;
+  void probeImage(url).then((ok) => {
+    for (const img of imagesOf(url)) {
+      if (!ok) {
+        img.hidden = true;
+        continue;
+      }
+      img.hidden = false;
+      if (img.complete) hideIfTiny(img);
+      else img.addEventListener("load", () => hideIfTiny(img), { once: true });
+    }
+  });
+}

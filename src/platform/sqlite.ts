@@ -1,0 +1,151 @@
+// The SQLite database service. On the web: SQLite compiled to WebAssembly (sql.js), with the
+// working copy's bytes kept in IndexedDB and written after each committed transaction. The first
+// open copies the packaged file; later opens never read it again.
+import type { Database as SqlJsDatabase, SqlJsStatic } from "sql.js";
+import initSqlJs from "sql.js";
+import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  rowsAffected: number;
+}
+
+export interface Transaction {
+  executeSql(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export interface Database {
+  /**
+   * Runs the work inside one transaction: committed when it resolves, rolled back when it (or
+   * any statement in it) fails, in which case the returned promise rejects.
+   */
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+const IDB_NAME = "club-sqlite";
+const IDB_STORE = "files";
+
+function idb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(IDB_NAME, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function readFile(name: string): Promise<Uint8Array | undefined> {
+  const db = await idb();
+  try {
+    return await new Promise((resolve, reject) => {
+      const req = db.transaction(IDB_STORE, "readonly").objectStore(IDB_STORE).get(name);
+      req.onsuccess = () => resolve(req.result as Uint8Array | undefined);
+      req.onerror = () => reject(req.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+  const db = await idb();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(IDB_STORE, "readwrite");
+      tx.objectStore(IDB_STORE).put(bytes, name);
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+// Statements matching one of these texts fail. A test hook of the web platform layer, so that
+// browser tests can make the catalogue's statements fail without touching the app.
+declare global {
+  interface Window {
+    __sqliteFaults?: string[];
+  }
+}
+
+function injectedFault(sql: string): boolean {
+  const faults = typeof window !== "undefined" ? window.__sqliteFaults : undefined;
+  return !!faults?.some((f) => sql.includes(f));
+}
+
+let sqlJs: Promise<SqlJsStatic> | undefined;
+
+class WebDatabase implements Database {
+  private chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly name: string,
+    private readonly db: SqlJsDatabase,
+  ) {}
+
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    // sql.js is synchronous, but the work awaits between statements: one transaction at a time.
+    const run = async (): Promise<T> => {
+      this.db.run("BEGIN");
+      let changed = false;
+      const tx: Transaction = {
+        executeSql: async (sql, params = []) => {
+          if (injectedFault(sql)) throw new Error(`sqlite: injected fault for ${sql}`);
+          const stmt = this.db.prepare(sql);
+          try {
+            stmt.bind(params as SqlValue[]);
+            const rows: SqlRow[] = [];
+            while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+            const rowsAffected = this.db.getRowsModified();
+            if (rowsAffected > 0) changed = true;
+            return { rows, rowsAffected };
+          } finally {
+            stmt.free();
+          }
+        },
+      };
+      let result: T;
+      try {
+        result = await work(tx);
+      } catch (e) {
+        this.db.run("ROLLBACK");
+        throw e;
+      }
+      this.db.run("COMMIT");
+      if (changed) await writeFile(this.name, this.db.export());
+      return result;
+    };
+    const next = this.chain.then(run, run);
+    this.chain = next.catch(() => undefined);
+    return next;
+  }
+}
+
+const open = new Map<string, Promise<Database>>();
+
+/** Opens the working copy of a packaged database, copying the packaged file on first open. */
+export function openDatabase(name: string, packagedUrl: string): Promise<Database> {
+  let db = open.get(name);
+  if (!db) {
+    db = (async () => {
+      sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
+      const SQL = await sqlJs;
+      let bytes = await readFile(name);
+      if (!bytes) {
+        const res = await fetch(packagedUrl);
+        if (!res.ok) throw new Error(`sqlite: packaged ${name} answered ${res.status}`);
+        bytes = new Uint8Array(await res.arrayBuffer());
+        await writeFile(name, bytes);
+      }
+      return new WebDatabase(name, new SQL.Database(bytes));
+    })();
+    open.set(name, db);
+    db.catch(() => open.delete(name));
+  }
+  return db;
+}

@@ -1,0 +1,34 @@
+// Icons: inline SVG from the Tabler icon set, by the meaning the screens name them.
+import arrowLeft from "@tabler/icons/outline/arrow-left.svg?raw";
+import calendar from "@tabler/icons/outline/calendar.svg?raw";
+import dotsVertical from "@tabler/icons/outline/dots-vertical.svg?raw";
+import list from "@tabler/icons/outline/list.svg?raw";
+import menu from "@tabler/icons/outline/menu-2.svg?raw";
+import messages from "@tabler/icons/outline/messages.svg?raw";
+import news from "@tabler/icons/outline/news.svg?raw";
+import pencil from "@tabler/icons/outline/pencil.svg?raw";
+import settings from "@tabler/icons/outline/settings.svg?raw";
+import video from "@tabler/icons/outline/video.svg?raw";
+import close from "@tabler/icons/outline/x.svg?raw";
+import { raw, type Raw } from "../core/index.ts";
+
+const ICONS = {
+  threeBars: menu,
+  verticalEllipsis: dotsVertical,
+  leftArrow: arrowLeft,
+  close,
+  pencil,
+  newsFeed: news,
+  videoCamera: video,
+  list,
+  calendar,
+  speechBubbles: messages,
+  gear: settings,
+} as const;
+
+export type IconName = keyof typeof ICONS;
+
+/** The icon's SVG markup, hidden from screen readers (its control carries the label). */
+export function icon(name: IconName): Raw {
+  return raw(ICONS[name].replace("<svg", '<svg aria-hidden="true" focusable="false"'));
+}

@@ -1,0 +1,36 @@
+// The readiness join: a screen's deviceReady runs on the platform's device-ready event,
+// jqmReady on the screen's first page-shown event, allReady once both have happened. Each runs
+// exactly once per start of the screen.
+import { onDeviceReady } from "../platform/index.ts";
+import type { ScreenContext, ScreenModule } from "./screen.ts";
+
+export interface Readiness {
+  /** Tells the join that the screen has been shown; only the first call counts. */
+  shown(): void;
+}
+
+export function joinReadiness(mod: ScreenModule, ctx: ScreenContext): Readiness {
+  let device = false;
+  let page = false;
+  let all = false;
+  const maybeAll = () => {
+    if (device && page && !all) {
+      all = true;
+      mod.allReady?.(ctx);
+    }
+  };
+  onDeviceReady(() => {
+    if (device) return;
+    device = true;
+    mod.deviceReady?.(ctx);
+    maybeAll();
+  });
+  return {
+    shown() {
+      if (page) return;
+      page = true;
+      mod.jqmReady?.(ctx);
+      maybeAll();
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// The browser tests' world: builds the app with the test configuration, then runs the content
+// server (serving the build, with demo sports data and chat) and the fake outside news sites.
+// Playwright starts it once for the whole run and stops it at the end.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { APP_PORT, SITES_PORT } from "./ports.ts";
+import { startSites } from "./sites.ts";
+
+const root = join(import.meta.dirname, "..", "..");
+const work = join(root, ".tmp", "e2e");
+rmSync(work, { recursive: true, force: true });
+mkdirSync(work, { recursive: true });
+
+// The test configuration is the demo one with the news feeds of the fake outside sites.
+const demo = JSON.parse(readFileSync(join(root, "club.config.json"), "utf8"));
+const testFeeds = JSON.parse(readFileSync(join(import.meta.dirname, "fixtures", "feeds.json"), "utf8"));
+const config = {
+  ...demo,
+  adsStandIn: false,
+  feeds: testFeeds.map((f: { url: string }) => ({ ...f, url: f.url.replace("{SITES_PORT}", String(SITES_PORT)) })),
+};
+const configPath = join(work, "club.config.json");
+writeFileSync(configPath, JSON.stringify(config, null, 2));
+
+const env = { ...process.env, CLUB_CONFIG: configPath };
+const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "--outDir", join(work, "dist"), "--logLevel", "warn"], {
+  cwd: root,
+  env,
+  stdio: "inherit",
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+await startSites(SITES_PORT);
+
+const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+  env: {
+    ...env,
+    STATIC_DIR: join(work, "dist"),
+    DEMO: "1",
+    PORT: String(APP_PORT),
+    HOST: "127.0.0.1",
+    SQLITE_PATH: join(work, "content.db"),
+  },
+});
+server.on("exit", (code) => {
+  console.error(`harness: content server ended (${code})`);
+  process.exit(code ?? 1);
+});
+for (const sig of ["SIGINT", "SIGTERM"] as const)
+  process.on(sig, () => {
+    server.kill(sig);
+    process.exit(0);
+  });
