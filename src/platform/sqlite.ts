@@ -2,7 +2,6 @@
 // working copy's bytes kept in IndexedDB and written after each committed transaction. The first
 // open copies the packaged file; later opens never read it again.
 import type { Database as SqlJsDatabase, SqlJsStatic } from "sql.js";
-import initSqlJs from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -133,7 +132,8 @@ export function openDatabase(name: string, packagedUrl: string): Promise<Databas
   let db = open.get(name);
   if (!db) {
     db = (async () => {
-      sqlJs ??= initSqlJs({ locateFile: () => wasmUrl });
+      // SQLite is loaded on first use, so that screens without a catalogue never pay for it.
+      sqlJs ??= import("sql.js").then((m) => m.default({ locateFile: () => wasmUrl }));
       const SQL = await sqlJs;
       let bytes = await readFile(name);
       if (!bytes) {

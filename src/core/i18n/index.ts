@@ -1,7 +1,13 @@
 // Localisation: the message language, the message lookup with its $1 parameter, the pass over
 // the elements tagged with a message key (attribute data-i18n), and the localised toast.
 import { showToast } from "../../platform/index.ts";
-import { PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA, TOAST_ADDPIXELSY, TOAST_DURATION, TOAST_POSITION } from "../config.ts";
+import {
+  PARAMETRO_LINGUA,
+  PARAMETRO_PADRAO_LINGUA,
+  TOAST_ADDPIXELSY,
+  TOAST_DURATION,
+  TOAST_POSITION,
+} from "../config.ts";
 import { getParametro } from "../settings.ts";
 import { catalogueText } from "./catalogue.ts";
 

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from "vitest";
+import { initInternacionalizacao, localisationPass, mensagem, registerCatalogue } from "./index.ts";
+
+beforeEach(() => {
+  localStorage.clear();
+  registerCatalogue();
+});
+
+function withLanguage(lang: string): void {
+  localStorage.setItem("parametroLingua", lang);
+  initInternacionalizacao();
+}
+
+describe("message lookup", () => {
+  it.each([
+    ["en", "MatchDay", 7, "MATCH DAY 7"],
+    ["pt", "MatchDay", 7, "7º RODADA"],
+    ["pt", "MatchDay", 12, "12º RODADA"],
+    ["en", "GroupX", "A", "Group A"],
+    ["pt", "GroupX", "A", "Grupo A"],
+    ["pt", "Comment", undefined, "Comente"],
+    ["pt", "Table", undefined, "Classificação"],
+  ])("%s %s(%s) → %s", (lang, key, param, expected) => {
+    withLanguage(lang);
+    expect(mensagem(key, param)).toBe(expected);
+  });
+
+  it("gives the key itself for a key without text", () => {
+    withLanguage("en");
+    expect(mensagem("NoSuchKey")).toBe("NoSuchKey");
+  });
+
+  it("stores pt on the first resolution and reads a language without texts as the default", () => {
+    initInternacionalizacao();
+    expect(localStorage.getItem("parametroLingua")).toBe("pt");
+    withLanguage("ja");
+    expect(mensagem("News")).toBe("Notícias");
+  });
+});
+
+describe("localisation pass", () => {
+  it("gives tagged elements their text as plain text, and labels their controls", () => {
+    document.body.innerHTML = '<h1 data-i18n="News">x</h1><button data-i18n-label="NewsSources"></button><p data-i18n="ReportAbuse"></p>';
+    withLanguage("en");
+    localisationPass();
+    expect(document.querySelector("h1")?.textContent).toBe("News");
+    expect(document.querySelector("button")?.getAttribute("aria-label")).toBe("News sources:");
+    expect(document.querySelector("p")?.childElementCount).toBe(0);
+  });
+});
