@@ -1,0 +1,72 @@
+// The feed catalogue: the packaged SQLite file noticias.db, whose working copy holds the news
+// sources of every language and whether each is shown. The app reads all rows and writes only
+// the column mostra.
+import { getItem, PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA } from "../core/index.ts";
+import { type Database, openDatabase, type SqlRow } from "../platform/index.ts";
+
+export interface FeedRow {
+  id: number;
+  url: string;
+  type: string;
+  lang: string;
+  /** Shown only when it is the integer 1: NULL, a text or any other number means hidden. */
+  mostra: unknown;
+  charset: string | null;
+}
+
+/** Opens the working copy of the catalogue; the first open copies the packaged file. */
+export function getBanco(): Promise<Database> {
+  return openDatabase("noticias.db", `${import.meta.env.BASE_URL}noticias.db`);
+}
+
+export function isShown(row: Pick<FeedRow, "mostra">): boolean {
+  return row.mostra === 1;
+}
+
+function toFeedRow(r: SqlRow): FeedRow {
+  return {
+    id: Number(r.id),
+    url: String(r.url ?? ""),
+    type: String(r.type ?? "GET"),
+    lang: String(r.lang ?? ""),
+    mostra: r.mostra,
+    charset: r.charset === null || r.charset === undefined ? null : String(r.charset),
+  };
+}
+
+/** Every row of the catalogue, in the table's natural order. */
+export function selectAllFeeds(db: Database): Promise<FeedRow[]> {
+  return db.transaction(async (tx) => (await tx.executeSql("SELECT * FROM feed")).rows.map(toFeedRow));
+}
+
+/** The rows of the stored language; every row when that language has none (or none is stored). */
+export function getFeeds(rows: readonly FeedRow[], lang: string | null = getItem(PARAMETRO_LINGUA)): FeedRow[] {
+  const own = rows.filter((r) => r.lang === lang);
+  return own.length > 0 ? own : [...rows];
+}
+
+/** The catalogue's languages, the default language first; the first-run picks the first one. */
+export function catalogueLanguages(db: Database): Promise<string[]> {
+  return db.transaction(async (tx) => {
+    const res = await tx.executeSql("SELECT DISTINCT lang FROM feed ORDER BY CASE WHEN lang = ? THEN 0 ELSE 1 END", [
+      PARAMETRO_PADRAO_LINGUA,
+    ]);
+    return res.rows.map((r) => String(r.lang));
+  });
+}
+
+function placeholders(n: number): string {
+  return Array.from({ length: n }, () => "?").join(", ");
+}
+
+/**
+ * Stores the source selection in one transaction: the hidden rows first, then the shown ones.
+ * Rejects (and nothing lasts) when either statement fails.
+ */
+export function storeSelection(db: Database, hidden: readonly number[], shown: readonly number[]): Promise<void> {
+  return db.transaction(async (tx) => {
+    // SQLite accepts an empty IN list, which changes no row: the first statement always runs.
+    await tx.executeSql(`UPDATE feed SET mostra = 0 WHERE id IN (${placeholders(hidden.length)})`, hidden);
+    await tx.executeSql(`UPDATE feed SET mostra = 1 WHERE id IN (${placeholders(shown.length)})`, shown);
+  });
+}

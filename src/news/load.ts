@@ -1,0 +1,60 @@
+// The news load of one News screen: every shown source of the stored language is requested at
+// once, and each answer, as it arrives, is read, merged into the list and the whole list shown
+// again. Answers are handled one at a time, each whole, on the UI thread.
+
+import { type Database, describeFailure, type HttpOutcome, log, requestXml } from "../platform/index.ts";
+import { atualizaTamanhoMenu } from "../shell/index.ts";
+import { type FeedRow, getFeeds, isShown, selectAllFeeds } from "./catalogue.ts";
+import type { NewsList } from "./merge.ts";
+import { readItems } from "./read.ts";
+import { type NewsView, verificaAsImagens } from "./render.ts";
+
+export interface NewsLoad {
+  db: Database;
+  list: NewsList;
+  view: NewsView;
+  /** Told of every enumerated row, shown or hidden, before any feed answers. */
+  onRow(row: FeedRow): void;
+}
+
+/** A feed request; never waits, never blocks the screen. */
+export function requestFeed(row: FeedRow): Promise<HttpOutcome<Document>> {
+  return requestXml({ url: row.url, method: row.type, charset: row.charset || null });
+}
+
+/** Sorts the list and shows it whole, then re-checks every picture. */
+export function mostraNoticias(load: Pick<NewsLoad, "list" | "view">): void {
+  load.list.sort();
+  load.view.render(load.list.items);
+  atualizaTamanhoMenu();
+  verificaAsImagens(load.list.items);
+}
+
+/** Handles one feed's well-formed answer. */
+export function handleAnswer(load: Pick<NewsLoad, "list" | "view">, doc: Document): void {
+  try {
+    for (const item of readItems(doc)) load.list.add(item);
+  } catch (e) {
+    // What was read before the error stays in the list and shows with the next answer.
+    log(`erro leitura RSS (paramentros) - ${(e as Error).message}`);
+    return;
+  }
+  mostraNoticias(load);
+}
+
+export function initNoticias(load: NewsLoad): void {
+  selectAllFeeds(load.db).then(
+    (rows) => {
+      for (const row of getFeeds(rows)) {
+        load.onRow(row);
+        if (!isShown(row)) continue;
+        void requestFeed(row).then((outcome) => {
+          if (outcome.ok) handleAnswer(load, outcome.value);
+          else log(`erro leitura RSS - ${describeFailure(outcome.failure)}`);
+        });
+      }
+    },
+    // A failed select shows nothing and logs nothing: the load simply does not start.
+    () => undefined,
+  );
+}

@@ -1,0 +1,84 @@
+// Rendering the news list: one card per item, newest first. A card is built once per item and
+// kept, so that a render after each answer only builds the new items' cards and puts the whole
+// list in place with one replaceChildren.
+import { extractPubDate, verificaImagem } from "../core/index.ts";
+import type { NewsItem } from "./read.ts";
+
+function buildEntry(item: NewsItem): HTMLElement {
+  const entry = document.createElement("li");
+  entry.className = "news-entry";
+  entry.tabIndex = 0;
+  entry.setAttribute("role", "link");
+  entry.dataset.link = item.link;
+  if (item.image) {
+    const img = document.createElement("img");
+    img.className = "news-pic";
+    img.alt = "";
+    img.loading = "lazy";
+    img.decoding = "async";
+    img.referrerPolicy = "no-referrer";
+    // A feed's address goes in through the property, never through markup or CSS.
+    img.src = item.image;
+    entry.append(img);
+  }
+  const title = document.createElement("h2");
+  title.className = "news-title";
+  title.textContent = item.title;
+  const font = document.createElement("p");
+  font.className = "news-font";
+  font.textContent = item.font;
+  const date = document.createElement("p");
+  date.className = "news-date";
+  date.textContent = extractPubDate(item.datePub ?? undefined);
+  entry.append(title, font, date);
+  return entry;
+}
+
+export class NewsView {
+  private readonly built = new WeakMap<NewsItem, HTMLElement>();
+
+  constructor(
+    readonly container: HTMLElement,
+    onTap: (link: string) => void,
+  ) {
+    container.addEventListener("click", (e) => {
+      const entry = (e.target as Element).closest<HTMLElement>(".news-entry");
+      if (entry && container.contains(entry)) onTap(entry.dataset.link ?? "");
+    });
+    container.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      const entry = (e.target as Element).closest<HTMLElement>(".news-entry");
+      if (!entry) return;
+      e.preventDefault();
+      onTap(entry.dataset.link ?? "");
+    });
+    // Lets :active highlight a card while it is pressed on touch screens.
+    container.addEventListener("touchstart", () => undefined, { passive: true });
+  }
+
+  /** Shows the items, in their order, in place of everything the list showed before. */
+  render(items: readonly NewsItem[]): void {
+    const frag = document.createDocumentFragment();
+    for (const item of items) {
+      let entry = this.built.get(item);
+      if (!entry) {
+        entry = buildEntry(item);
+        this.built.set(item, entry);
+      }
+      frag.append(entry);
+    }
+    this.container.replaceChildren(frag);
+  }
+}
+
+/** Runs the image check for every picture of the list. */
+export function verificaAsImagens(items: readonly NewsItem[]): void {
+  // One check per address: a check acts on every picture with that address, so a second one
+  // for the same address in the same render would only repeat the first.
+  const seen = new Set<string>();
+  for (const item of items) {
+    if (!item.image || seen.has(item.image)) continue;
+    seen.add(item.image);
+    verificaImagem(item.image);
+  }
+}
