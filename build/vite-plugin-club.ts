@@ -1,5 +1,6 @@
 // Vite plugin: validates the club configuration (stopping the build with the bad field's name),
-// exposes it to the app as the module "virtual:club-config" and ships noticias.db among the assets.
+// exposes it to the app as the module "virtual:club-config", puts the club's colour into every
+// page's theme-color and ships noticias.db among the assets.
 import type { Plugin } from "vite";
 import { type ClubConfig, clubConfigPath, loadClubConfig } from "./club-config.ts";
 import { buildNoticiasDb } from "./noticias-db.ts";
@@ -30,6 +31,13 @@ export function clubPlugin(root: string): Plugin {
     load(id) {
       if (id !== RESOLVED) return undefined;
       return `export default ${JSON.stringify(config)};`;
+    },
+    // The browser's own bars take the club's colour from the very first paint.
+    transformIndexHtml(page) {
+      return page.replace(
+        /<meta name="theme-color" content="[^"]*"\s*\/?>/,
+        `<meta name="theme-color" content="${config.corBackground}" />`,
+      );
     },
     async generateBundle() {
       this.emitFile({ type: "asset", fileName: "noticias.db", source: await dbBytes() });

@@ -1,6 +1,7 @@
 // Screens whose content is still to come show their frame alone.
-import type { ScreenModule } from "./screen.ts";
+
 import { initInternacionalizacao } from "../core/index.ts";
+import type { ScreenModule } from "./screen.ts";
 
 const screen: ScreenModule = {
   jqmReady() {

@@ -15,7 +15,7 @@ export interface FrameHandlers {
 
 function leftControl(entry: ScreenEntry) {
   if (entry.left === "menu")
-    return html`<button type="button" class="hdr-btn hdr-btn-left btn-themed" data-action="menu" data-i18n-label="Menu" aria-label="Menu" aria-haspopup="true" aria-controls="side-menu" aria-expanded="false">${icon("threeBars")}</button>`;
+    return html`<button type="button" class="hdr-btn hdr-btn-left btn-themed" data-action="menu" aria-label="Menu" aria-controls="side-menu" aria-expanded="false">${icon("threeBars")}</button>`;
   if (entry.left === "back")
     return html`<button type="button" class="hdr-btn hdr-btn-left btn-themed" data-action="back" aria-label="Back">${icon("leftArrow")}</button>`;
   return "";
@@ -35,7 +35,7 @@ export function buildFrame(entry: ScreenEntry, params: URLSearchParams, on: Fram
   const markup = html`<section class="page${entry.dialog ? " page-dialog" : ""}" id="${id}" data-page="${entry.page}">
 <header class="page-header" id="${id}-header">${leftControl(entry)}<h1 class="page-title" data-i18n="${entry.title}">${entry.title}</h1>${rightControl(entry)}</header>
 <main class="page-content" id="${id}-content"></main>
-${entry.composeFooter ? html`<footer class="page-footer page-footer-transparent" id="${id}-footer"><button type="button" class="btn-round btn-themed" data-action="compose" id="${id}-comentar" aria-label="Comment">${icon("pencil")}</button></footer>` : ""}
+${entry.composeFooter ? html`<footer class="page-footer page-footer-transparent" id="${id}-footer"><button type="button" class="btn-round btn-themed" data-action="compose" id="${id}-comentar" data-i18n-label="Comment" aria-label="Comment">${icon("pencil")}</button></footer>` : ""}
 </section>`;
   const root = fragment(markup).firstElementChild as HTMLElement;
   root.addEventListener("click", (e) => {

@@ -10,7 +10,7 @@ import pencil from "@tabler/icons/outline/pencil.svg?raw";
 import settings from "@tabler/icons/outline/settings.svg?raw";
 import video from "@tabler/icons/outline/video.svg?raw";
 import close from "@tabler/icons/outline/x.svg?raw";
-import { raw, type Raw } from "../core/index.ts";
+import { type Raw, raw } from "../core/index.ts";
 
 const ICONS = {
   threeBars: menu,

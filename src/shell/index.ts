@@ -1,9 +1,10 @@
 // The shell: screen registry, frames, side menu and navigation.
-export { closeDialog, freshLoad, pageChange, startFirstScreen } from "./navigation.ts";
+
+export { type IconName, icon } from "./icons.ts";
 export { alturaTela, atualizaTamanhoMenu, closeMenu, isMenuOpen, openMenu, prepareMenu } from "./menu.ts";
+export { closeDialog, freshLoad, pageChange, startFirstScreen } from "./navigation.ts";
 export { isPage, PAGES, type PageName, pageUrl, SCREENS } from "./registry.ts";
 export type { ScreenContext, ScreenModule } from "./screen.ts";
-export { icon, type IconName } from "./icons.ts";
 
 import { freshLoad } from "./navigation.ts";
 import type { PageName } from "./registry.ts";

@@ -1,8 +1,13 @@
 // The side menu: one per fresh load, inserted before the first screen is created and reused by
-// page changes. It slides in from the left over the screen.
+// page changes. It slides in from the left over the screen, which does not move.
+//
+// The panel sits at the top of the document and is as tall as the screen's content, so its
+// background reaches the end of a long list; its inner column is sticky, so the entries stay in
+// view while the screen scrolls beneath the dimmed layer.
 import { CLUB, fragment, html } from "../core/index.ts";
-import { icon, type IconName } from "./icons.ts";
-import type { PageName } from "./registry.ts";
+import { type IconName, icon } from "./icons.ts";
+import { type PageName, pageUrl } from "./registry.ts";
+import { listenSwipes } from "./swipe.ts";
 
 interface MenuEntry {
   label: string;
@@ -11,7 +16,8 @@ interface MenuEntry {
   separator: boolean;
 }
 
-const ENTRIES: MenuEntry[] = [
+// Three pairs, divided by separator lines: news and videos, table and fixtures, chat and settings.
+const ENTRIES: readonly MenuEntry[] = [
   { label: "News", icon: "newsFeed", target: "index", separator: false },
   { label: "Videos", icon: "videoCamera", target: "videos", separator: true },
   { label: "Table", icon: "list", target: "tabela", separator: false },
@@ -23,17 +29,21 @@ const ENTRIES: MenuEntry[] = [
 let panel: HTMLElement | null = null;
 let layer: HTMLElement | null = null;
 let navigate: (target: PageName) => void = () => undefined;
+let returnFocus: HTMLElement | null = null;
+let layoutWatch: ResizeObserver | null = null;
 
-/** Prepares the menu's markup; the shell inserts it before the first screen. */
+/** Builds the menu and its dimming layer, and starts listening for swipes and Escape. */
 export function prepareMenu(onEntry: (target: PageName) => void): void {
   navigate = onEntry;
   const iconSrc = `${import.meta.env.BASE_URL}icon.svg`;
   panel = fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" aria-hidden="true" inert>
-<div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt=""></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName.pt}</div></div>
+<div class="side-menu-inner">
+<div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt="" draggable="false"></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName.pt}</div></div>
 <ul class="side-menu-entries">${ENTRIES.map(
     (e) =>
-      html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="#" class="side-menu-entry" data-target="${e.target}">${icon(e.icon)}<span data-i18n="${e.label}">${e.label}</span></a></li>`,
-  )}</ul></nav>`).firstElementChild as HTMLElement;
+      html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="${pageUrl(e.target)}" class="side-menu-entry" data-target="${e.target}" draggable="false">${icon(e.icon)}<span data-i18n="${e.label}">${e.label}</span></a></li>`,
+  )}</ul>
+</div></nav>`).firstElementChild as HTMLElement;
   layer = document.createElement("div");
   layer.className = "side-menu-layer";
   layer.hidden = true;
@@ -42,35 +52,72 @@ export function prepareMenu(onEntry: (target: PageName) => void): void {
     const a = (e.target as Element).closest<HTMLElement>("[data-target]");
     if (!a) return;
     e.preventDefault();
+    // The entry stays marked while the gate in front of the load runs.
+    for (const other of panel?.querySelectorAll(".is-pressed") ?? []) other.classList.remove("is-pressed");
+    a.classList.add("is-pressed");
     navigate(a.dataset.target as PageName);
+  });
+  listenSwipes(document, {
+    right: () => {
+      // A modal dialog owns the screen; the menu would open behind it.
+      if (!document.querySelector("dialog[open]")) openMenu();
+    },
+    left: closeMenu,
+  });
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && isMenuOpen()) {
+      e.preventDefault();
+      closeMenu();
+    }
   });
 }
 
+/** Puts the menu into the document, ahead of the screens; a page change finds it there. */
 export function insertMenu(): void {
-  if (panel && !panel.isConnected) document.body.prepend(panel, layer as HTMLElement);
+  if (panel && layer && !panel.isConnected) document.body.prepend(panel, layer);
 }
 
 export function isMenuOpen(): boolean {
   return !!panel?.classList.contains("open");
 }
 
+function menuButtons(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>('[data-action="menu"]');
+}
+
+/** The screens in view beside the menu (a dialog's page lives in its dialog). */
+function screens(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>("body > .page");
+}
+
 export function openMenu(): void {
   if (!panel || !layer || isMenuOpen()) return;
   atualizaTamanhoMenu();
+  returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   panel.classList.add("open");
   panel.removeAttribute("inert");
   panel.setAttribute("aria-hidden", "false");
   layer.hidden = false;
-  for (const b of document.querySelectorAll('[data-action="menu"]')) b.setAttribute("aria-expanded", "true");
+  // The screen beneath takes no keyboard focus while the menu covers it.
+  for (const s of screens()) s.inert = true;
+  for (const b of menuButtons()) b.setAttribute("aria-expanded", "true");
+  panel.querySelector<HTMLElement>(".side-menu-entry")?.focus({ preventScroll: true });
 }
 
 export function closeMenu(): void {
-  if (!panel || !layer) return;
+  if (!panel || !layer || !isMenuOpen()) return;
+  const hadFocus = panel.contains(document.activeElement);
   panel.classList.remove("open");
   panel.setAttribute("inert", "");
   panel.setAttribute("aria-hidden", "true");
   layer.hidden = true;
-  for (const b of document.querySelectorAll('[data-action="menu"]')) b.setAttribute("aria-expanded", "false");
+  for (const s of screens()) s.inert = false;
+  for (const b of menuButtons()) b.setAttribute("aria-expanded", "false");
+  if (hadFocus || document.activeElement === document.body) {
+    const back = menuButtons()[0] ?? (returnFocus?.isConnected ? returnFocus : null);
+    back?.focus({ preventScroll: true });
+  }
+  returnFocus = null;
 }
 
 export function toggleMenu(): void {
@@ -80,12 +127,20 @@ export function toggleMenu(): void {
 
 /** The full height of the screen's content: scroll height, laid-out height or the window's. */
 export function alturaTela(): number {
-  const doc = document.documentElement;
-  const page = document.querySelector<HTMLElement>(".page:not([hidden])");
-  return Math.max(doc.scrollHeight, page?.offsetHeight ?? 0, window.innerHeight);
+  const page = document.querySelector<HTMLElement>("body > .page");
+  return Math.max(page?.scrollHeight ?? 0, page?.offsetHeight ?? 0, window.innerHeight);
 }
 
-/** Raises the menu's minimum height to the content's, so its background reaches the end. */
+/** Sets the menu's minimum height to the content's, so its background reaches the end. */
 export function atualizaTamanhoMenu(): void {
   if (panel) panel.style.minHeight = `${alturaTela()}px`;
+}
+
+/** Follows the layout of the screen in view: every change of its size updates the menu. */
+export function watchLayout(page: HTMLElement): void {
+  layoutWatch?.disconnect();
+  layoutWatch = new ResizeObserver(() => atualizaTamanhoMenu());
+  layoutWatch.observe(page);
+  const content = page.querySelector(".page-content");
+  if (content) layoutWatch.observe(content);
 }

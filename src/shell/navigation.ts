@@ -2,8 +2,10 @@
 // the settings store and the feed catalogue last. A page change brings the target screen into
 // this document: the shared services, the side menu and the ad state live on, and the target runs
 // its start-up steps as after a fresh load.
+
+import { mensagem } from "../core/index.ts";
 import { buildFrame } from "./frame.ts";
-import { closeMenu, insertMenu, toggleMenu } from "./menu.ts";
+import { closeMenu, insertMenu, toggleMenu, watchLayout } from "./menu.ts";
 import { joinReadiness } from "./readiness.ts";
 import { type PageName, pageUrl, SCREENS } from "./registry.ts";
 import type { ScreenContext, ScreenModule } from "./screen.ts";
@@ -26,7 +28,8 @@ function handlers(page: PageName) {
     menu: toggleMenu,
     back: () => freshLoad("chat"),
     sources: () => document.dispatchEvent(new CustomEvent("shell:sources", { detail: page })),
-    close: () => closeDialog(),
+    // Reached by a fresh load, the Rate dialog has no News screen beneath to go back to.
+    close: () => (currentPage()?.dialog ? closeDialog() : freshLoad("index")),
     compose: () => freshLoad("comentar"),
   };
 }
@@ -43,9 +46,18 @@ async function createPage(page: PageName, params: URLSearchParams): Promise<Show
   return { ctx, mod, dialog: null };
 }
 
+function setWindowTitle(page: PageName): void {
+  const title = document.querySelector("title");
+  if (!title) return;
+  title.dataset.i18n = SCREENS[page].windowTitle;
+  title.textContent = mensagem(SCREENS[page].windowTitle);
+}
+
 function show(p: ShownPage, asDialog: boolean): void {
   closeMenu();
+  setWindowTitle(p.ctx.page);
   if (asDialog) {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = document.createElement("dialog");
     dialog.className = "page-dialog-host";
     dialog.setAttribute("aria-labelledby", `page-${p.ctx.page}-title`);
@@ -57,10 +69,15 @@ function show(p: ShownPage, asDialog: boolean): void {
       closeDialog();
     });
     document.body.append(dialog);
+    // Focus goes back where it was when the dialog closes.
+    dialog.addEventListener("close", () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    });
     dialog.showModal();
     p.dialog = dialog;
   } else {
     document.body.append(p.ctx.root);
+    watchLayout(p.ctx.root);
   }
   stack.push(p);
   joinReadiness(p.mod, p.ctx).shown();
@@ -70,7 +87,7 @@ function show(p: ShownPage, asDialog: boolean): void {
 export async function startFirstScreen(page: PageName): Promise<void> {
   insertMenu();
   const p = await createPage(page, new URLSearchParams(location.search));
-  // Screens built to be dialogs but reached by a fresh load still show as dialogs over nothing.
+  // A dialog screen reached by a fresh load has nothing beneath: it stands as a card on its own.
   show(p, false);
 }
 
@@ -78,15 +95,22 @@ export async function startFirstScreen(page: PageName): Promise<void> {
  * Brings a screen into this document. As a dialog it opens modally over the current screen,
  * which stays beneath unchanged; otherwise the current screen is hidden and dropped.
  */
-export async function pageChange(page: PageName, params: Record<string, string> = {}, opts: { dialog?: boolean } = {}): Promise<void> {
+export async function pageChange(
+  page: PageName,
+  params: Record<string, string> = {},
+  opts: { dialog?: boolean } = {},
+): Promise<void> {
   const search = new URLSearchParams(params);
   const target = await createPage(page, search);
-  const prev = currentPage();
-  if (prev && !opts.dialog) {
-    prev.mod.pageHide?.(prev.ctx);
-    prev.ctx.root.remove();
-    prev.dialog?.remove();
-    stack.pop();
+  if (!opts.dialog) {
+    // Nothing of the screens in view is kept: their elements and whatever they hold go.
+    for (let prev = stack.pop(); prev; prev = stack.pop()) {
+      prev.mod.pageHide?.(prev.ctx);
+      prev.dialog?.close();
+      prev.dialog?.remove();
+      prev.ctx.root.remove();
+    }
+    window.scrollTo(0, 0);
   }
   // The address shows the screen in view, with its parameters, as after a fresh load.
   history.replaceState(null, "", pageUrl(page, params));
@@ -103,6 +127,7 @@ export function closeDialog(): void {
   top.mod.pageHide?.(top.ctx);
   const beneath = currentPage();
   if (beneath) {
+    setWindowTitle(beneath.ctx.page);
     history.replaceState(null, "", pageUrl(beneath.ctx.page, Object.fromEntries(beneath.ctx.params)));
     beneath.mod.pageShow?.(beneath.ctx);
   }

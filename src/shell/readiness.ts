@@ -30,6 +30,8 @@ export function joinReadiness(mod: ScreenModule, ctx: ScreenContext): Readiness 
       if (page) return;
       page = true;
       mod.jqmReady?.(ctx);
+      // The benchmark of a fresh load reads this mark: the screen stands, localised.
+      performance.mark(`jqmReady:${ctx.page}`);
       maybeAll();
     },
   };

@@ -2,7 +2,16 @@
 // the module that builds it (loaded on demand, so each page only pays for its own screen).
 import type { ScreenModule } from "./screen.ts";
 
-export const PAGES = ["index", "videos", "tabela", "jogos", "chat", "comentar", "perfil", "solicitacao-avaliacao"] as const;
+export const PAGES = [
+  "index",
+  "videos",
+  "tabela",
+  "jogos",
+  "chat",
+  "comentar",
+  "perfil",
+  "solicitacao-avaliacao",
+] as const;
 export type PageName = (typeof PAGES)[number];
 
 export interface ScreenEntry {
