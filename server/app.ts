@@ -1,0 +1,125 @@
+// Builds the content server: outside plugins first (CORS, forms), then the protocol routes under
+// the API prefix, the feed relay, the demo sites and the static app.
+import cors from "@fastify/cors";
+import formbody from "@fastify/formbody";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
+import { keyChecker, maskKey } from "./chave.ts";
+import { demoSites } from "./demo/sites.ts";
+import { Refusal } from "./http-errors.ts";
+import { WatchedWords } from "./moderation/words.ts";
+import { pseudonymFor } from "./privacy.ts";
+import { RateLimiter } from "./rate-limit.ts";
+import { relayRoutes } from "./relay.ts";
+import { commentRoutes } from "./routes/comments.ts";
+import { sportsRoutes } from "./routes/sports.ts";
+import type { Settings } from "./settings.ts";
+import type { Store } from "./storage/index.ts";
+
+export interface AppOptions {
+  settings: Settings;
+  store: Store;
+  now?: () => number;
+  logger?: FastifyServerOptions["logger"];
+  /** A route answering a fixed text of the size asked, for the benchmark's baseline. */
+  benchBaseline?: boolean;
+}
+
+const NATIVE_ORIGINS = new Set(["capacitor://localhost", "http://localhost", "https://localhost", "ionic://localhost"]);
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|\[::1\]|localhost|(?:[a-z0-9-]+\.)+localhost)(?::\d{1,5})?$/i;
+
+export function originAllowed(origin: string, extra: string[]): boolean {
+  return NATIVE_ORIGINS.has(origin) || LOOPBACK_ORIGIN.test(origin) || extra.includes(origin);
+}
+
+// Upper bound of a form post: a 2,000-character comment, percent-escaped, fits many times over.
+const BODY_LIMIT = 64 * 1024;
+
+export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
+  const { settings, store } = o;
+  const app = Fastify({
+    logger: o.logger ?? {
+      level: settings.logLevel,
+      serializers: {
+        req: (req) => ({ method: req.method, url: maskKey(req.url), remoteAddress: req.ip }),
+      },
+    },
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err instanceof Refusal ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) {
+      req.log.error({ err }, "server: request failed");
+      return reply.code(500).send({ error: "internal error" });
+    }
+    return reply.code(status).send({ error: err.message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type("text/plain; charset=utf-8").send("not found"));
+
+  const prefix = settings.apiPrefix.replace(/\/$/, "");
+  const checkKey = keyChecker(settings.chave);
+  const now = o.now ?? Date.now;
+
+  await app.register(
+    async (api) => {
+      await api.register(cors, {
+        origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, settings.corsOrigins)),
+        methods: ["GET", "HEAD", "POST"],
+        maxAge: 600,
+      });
+      await api.register(formbody, { bodyLimit: BODY_LIMIT });
+
+      relayRoutes(api, { addresses: [...settings.club.feeds.map((f) => f.url), ...settings.club.videoFeeds] });
+
+      await api.register(async (guarded) => {
+        guarded.addHook("preHandler", async (req) => {
+          const source = req.method === "POST" ? req.body : req.query;
+          const offered =
+            typeof source === "object" && source !== null ? (source as Record<string, unknown>).chave : undefined;
+          if (!checkKey(offered)) throw new Refusal(403, "forbidden");
+        });
+        sportsRoutes(guarded, store);
+        commentRoutes(guarded, {
+          store,
+          reportThreshold: settings.reportThreshold,
+          watchedWords: settings.watchedWordsFile ? WatchedWords.fromFile(settings.watchedWordsFile) : null,
+          limiter: new RateLimiter(settings.insertLimit, settings.insertWindowMs, now),
+          pseudonymise: settings.pseudonymiseEmails,
+          pseudonym: pseudonymFor(settings.pseudonymSecret),
+          now,
+        });
+        if (o.benchBaseline) {
+          const answers = new Map<number, string>();
+          guarded.get("/bench/baseline", async (req, reply) => {
+            const n = Math.min(1_000_000, Math.max(1, Number((req.query as Record<string, string>).bytes) || 1000));
+            let body = answers.get(n);
+            if (body === undefined) {
+              body = `<?xml version="1.0" encoding="UTF-8"?>\n<r>${"x".repeat(Math.max(0, n - 45))}</r>`;
+              answers.set(n, body);
+            }
+            return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(body);
+          });
+        }
+      });
+    },
+    { prefix },
+  );
+
+  if (settings.demo) demoSites(app);
+
+  if (settings.staticDir) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: "/",
+      setHeaders: (res, path) => {
+        if (path.endsWith(".html")) res.header("cache-control", "no-cache");
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,130 @@
+// The fan chat: the comment list (XML) and the four form posts.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { badRequest, boundedInt, idField, Refusal, textField } from "../http-errors.ts";
+import type { WatchedWords } from "../moderation/words.ts";
+import { isPseudonym } from "../privacy.ts";
+import type { RateLimiter } from "../rate-limit.ts";
+import type { Store } from "../storage/index.ts";
+import { escapeXml, hasControlChars, isoSeconds, toByteChars } from "../xml.ts";
+
+export interface CommentOptions {
+  store: Store;
+  reportThreshold: number;
+  watchedWords: WatchedWords | null;
+  limiter: RateLimiter;
+  pseudonymise: boolean;
+  pseudonym: (email: string) => string;
+  now: () => number;
+}
+
+const LIMITS = { texto: 2000, autor: 100, email: 254, device: 128, lang: 16 };
+export const MAX_PER_PAGE = 100;
+// Deeper pages cost the database more and more; nobody scrolls a chat this far back.
+export const MAX_PAGE = 10_000;
+
+function codePoints(s: string): number {
+  let n = 0;
+  for (const _ of s) n++;
+  return n;
+}
+
+/** A text field within its length limit and free of control characters. */
+function limited(obj: Record<string, unknown>, name: keyof typeof LIMITS, opts: { required?: boolean } = {}): string {
+  const v = textField(obj, name);
+  if (opts.required && v.trim() === "") throw badRequest(`${name} is missing`);
+  if (codePoints(v) > LIMITS[name]) throw badRequest(`${name} is longer than ${LIMITS[name]} characters`);
+  if (hasControlChars(v)) throw badRequest(`${name} holds control characters`);
+  return v;
+}
+
+function form(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (typeof b !== "object" || b === null || Array.isArray(b)) throw badRequest("a form-encoded body is expected");
+  return b as Record<string, unknown>;
+}
+
+export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
+  const { store } = o;
+
+  app.get("/comentario", async (req, reply) => {
+    const q = req.query as Record<string, unknown>;
+    const category = idField(q, "cat");
+    const perPage = boundedInt(q, "per_page", 1, MAX_PER_PAGE);
+    const page = boundedInt(q, "page", 0, MAX_PAGE);
+    const device = textField(q, "device");
+    if (device.length > LIMITS.device) throw badRequest("device is too long");
+    const { total, items } = await store.listComments({
+      category,
+      device,
+      limit: perPage,
+      offset: page * perPage,
+      hideThreshold: o.reportThreshold,
+    });
+    let xml = `<?xml version="1.0" encoding="UTF-8"?>\n<comentarios><totalItens>${total}</totalItens>`;
+    for (const c of items) {
+      const email = o.pseudonymise ? c.emailKey : c.email;
+      xml +=
+        `<item><id>${c.id}</id><autor>${escapeXml(toByteChars(c.author))}</autor>` +
+        `<texto>${escapeXml(toByteChars(c.text))}</texto><email>${escapeXml(email)}</email>` +
+        `<data>${isoSeconds(c.createdAt)}</data><tem_denuncia>${c.reported ? 1 : 0}</tem_denuncia>` +
+        `<tem_bloqueo_de_usuario>${c.blocked ? 1 : 0}</tem_bloqueo_de_usuario></item>`;
+    }
+    xml += "</comentarios>";
+    return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
+  });
+
+  const reportRoute = (path: string, act: (id: number, device: string) => Promise<boolean>) =>
+    app.post(path, async (req, reply) => {
+      const f = form(req);
+      const id = idField(f, "comentario_id");
+      const device = limited(f, "device", { required: true });
+      if (!(await act(id, device))) throw new Refusal(404, "no such comment");
+      return reply.send({ ok: true });
+    });
+  reportRoute("/comentario/denunciar.php", (id, device) => store.report(id, device));
+  reportRoute("/comentario/remover_denuncia.php", (id, device) => store.unreport(id, device));
+
+  app.post("/comentario/bloquear_usuario.php", async (req, reply) => {
+    const f = form(req);
+    let email = limited(f, "email", { required: true });
+    const device = limited(f, "device", { required: true });
+    // A pseudonym from the list stands for the address it was made from.
+    if (isPseudonym(email)) email = (await store.emailForKey(email)) ?? email;
+    await store.block(device, email);
+    return reply.send({ ok: true });
+  });
+
+  app.post("/comentario/inserir.php", async (req, reply) => {
+    const f = form(req);
+    const category = idField(f, "categoria_id");
+    const text = limited(f, "texto", { required: true });
+    const author = limited(f, "autor");
+    const email = limited(f, "email");
+    const lang = limited(f, "lang");
+    if (lang !== "" && !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang))
+      throw badRequest("lang is not a language code");
+    // Not part of the app's form, but a client that sends its device id is limited by it too.
+    const device = textField(f, "device").slice(0, LIMITS.device);
+
+    const keys = [`ip:${req.ip}`];
+    if (email.trim()) keys.push(`email:${email.trim().toLowerCase()}`);
+    if (device) keys.push(`device:${device}`);
+    if (!o.limiter.take(keys)) throw new Refusal(429, "too many comments; wait a minute");
+
+    if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
+    if (o.watchedWords?.matches(lang.split("-")[0], text, author))
+      throw badRequest("the comment holds a word that is not allowed");
+
+    const id = await store.insertComment({
+      category,
+      author,
+      email,
+      emailKey: email.trim() ? o.pseudonym(email) : "",
+      text,
+      lang,
+      clientIp: req.ip,
+      createdAt: o.now(),
+    });
+    return reply.send({ ok: true, id });
+  });
+}

@@ -1,0 +1,15 @@
+// Picks the storage: PostgreSQL when a database address is given, else the SQLite file.
+import { openPostgres } from "./postgres.ts";
+import { openSqlite } from "./sqlite.ts";
+import type { Store } from "./types.ts";
+
+export type { CommentRow, DocumentKind, NewComment, ReportedComment, Store } from "./types.ts";
+
+export async function openStore(opts: {
+  databaseUrl: string | null;
+  sqlitePath: string;
+  sqliteSynchronous?: "FULL" | "NORMAL";
+}): Promise<Store> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous });
+}

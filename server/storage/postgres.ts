@@ -1,0 +1,277 @@
+// PostgreSQL storage through pg, for several stateless server processes sharing one database.
+// Migrations run under an advisory lock, so processes that start together apply each one once.
+import pg from "pg";
+import type { CommentRow, DocumentKind, ListQuery, NewComment, ReportedComment, Store } from "./types.ts";
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE documents (
+     kind TEXT NOT NULL,
+     ref BIGINT NOT NULL,
+     body TEXT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     PRIMARY KEY (kind, ref)
+   );
+   CREATE TABLE comments (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     category BIGINT NOT NULL,
+     author TEXT NOT NULL,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL,
+     body TEXT NOT NULL,
+     lang TEXT NOT NULL,
+     client_ip TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     report_count INTEGER NOT NULL DEFAULT 0,
+     approved BOOLEAN NOT NULL DEFAULT FALSE
+   );
+   CREATE INDEX comments_by_category ON comments (category, created_at DESC, id DESC);
+   CREATE INDEX comments_by_email_key ON comments (email_key);
+   CREATE TABLE reports (
+     comment_id BIGINT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+     device TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (comment_id, device)
+   );
+   CREATE TABLE blocks (
+     device TEXT NOT NULL,
+     email TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (device, email)
+   );
+   CREATE TABLE banned_emails (
+     email TEXT PRIMARY KEY,
+     created_at BIGINT NOT NULL
+   );`,
+];
+
+const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of this server
+
+/** Connects to the database and brings its schema up to date. */
+export async function openPostgres(url: string, opts: { poolSize?: number } = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  // An idle client that loses its connection must not bring the process down.
+  pool.on("error", (e) => console.error(`storage: postgres pool: ${e.message}`));
+  const client = await pool.connect();
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    try {
+      await client.query("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)");
+      const { rows } = await client.query("SELECT coalesce(max(version), 0) AS v FROM schema_migrations");
+      for (let v = Number(rows[0].v); v < MIGRATIONS.length; v++) {
+        await client.query("BEGIN");
+        try {
+          await client.query(MIGRATIONS[v]);
+          await client.query("INSERT INTO schema_migrations (version) VALUES ($1)", [v + 1]);
+          await client.query("COMMIT");
+        } catch (e) {
+          await client.query("ROLLBACK");
+          throw e;
+        }
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+  return new PostgresStore(pool);
+}
+
+const LIST_SQL = `
+  SELECT c.id, c.author, c.email, c.email_key, c.body, c.created_at,
+         EXISTS (SELECT 1 FROM reports r WHERE r.comment_id = c.id AND r.device = $1) AS reported,
+         EXISTS (SELECT 1 FROM blocks b WHERE b.device = $1 AND b.email = c.email) AS blocked,
+         count(*) OVER () AS total
+    FROM comments c
+   WHERE c.category = $2 AND (c.approved OR c.report_count < $3)
+   ORDER BY c.created_at DESC, c.id DESC
+   LIMIT $4 OFFSET $5`;
+
+const COUNT_SQL = "SELECT count(*) AS n FROM comments WHERE category = $1 AND (approved OR report_count < $2)";
+
+const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;
+
+function insertValues(c: NewComment): unknown[] {
+  return [c.category, c.author, c.email, c.emailKey, c.text, c.lang, c.clientIp, c.createdAt];
+}
+
+class PostgresStore implements Store {
+  readonly kind = "postgres" as const;
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async getDocument(kind: DocumentKind, ref: number): Promise<string | null> {
+    const { rows } = await this.pool.query({
+      name: "get-doc",
+      text: "SELECT body FROM documents WHERE kind = $1 AND ref = $2",
+      values: [kind, ref],
+    });
+    return rows.length ? (rows[0].body as string) : null;
+  }
+
+  async putDocument(kind: DocumentKind, ref: number, json: string): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO documents (kind, ref, body, updated_at) VALUES ($1, $2, $3, $4)
+       ON CONFLICT (kind, ref) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
+      [kind, ref, json, Date.now()],
+    );
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const { rows } = await this.pool.query(
+      "SELECT NOT (EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)) AS empty",
+    );
+    return rows[0].empty === true;
+  }
+
+  async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
+    // The window count gives the total in the same snapshot as the page; a page past the end has
+    // no row to carry it, so only then is it counted apart.
+    const { rows } = await this.pool.query({
+      name: "list-comments",
+      text: LIST_SQL,
+      values: [q.device, q.category, q.hideThreshold, q.limit, q.offset],
+    });
+    let total: number;
+    if (rows.length) total = Number(rows[0].total);
+    else {
+      const c = await this.pool.query({
+        name: "count-comments",
+        text: COUNT_SQL,
+        values: [q.category, q.hideThreshold],
+      });
+      total = Number(c.rows[0].n);
+    }
+    return {
+      total,
+      items: rows.map((r) => ({
+        id: Number(r.id),
+        author: r.author,
+        email: r.email,
+        emailKey: r.email_key,
+        text: r.body,
+        createdAt: Number(r.created_at),
+        reported: r.reported === true,
+        blocked: r.blocked === true,
+      })),
+    };
+  }
+
+  async insertComment(c: NewComment): Promise<number> {
+    const { rows } = await this.pool.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
+    return Number(rows[0].id);
+  }
+
+  async insertComments(cs: NewComment[]): Promise<void> {
+    await this.tx(async (client) => {
+      for (const c of cs) await client.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
+    });
+  }
+
+  private async tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const out = await work(client);
+      await client.query("COMMIT");
+      return out;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  async report(commentId: number, device: string): Promise<boolean> {
+    // One statement: the report row and the counter change together, and a repeated report by
+    // the same device changes nothing.
+    const { rows } = await this.pool.query(
+      `WITH target AS (SELECT id FROM comments WHERE id = $1),
+            added AS (INSERT INTO reports (comment_id, device, created_at)
+                      SELECT id, $2, $3 FROM target ON CONFLICT DO NOTHING RETURNING comment_id),
+            bumped AS (UPDATE comments SET report_count = report_count + 1 WHERE id IN (SELECT comment_id FROM added))
+       SELECT EXISTS (SELECT 1 FROM target) AS found`,
+      [commentId, device, Date.now()],
+    );
+    return rows[0].found === true;
+  }
+
+  async unreport(commentId: number, device: string): Promise<boolean> {
+    const { rows } = await this.pool.query(
+      `WITH target AS (SELECT id FROM comments WHERE id = $1),
+            removed AS (DELETE FROM reports WHERE comment_id = $1 AND device = $2 RETURNING comment_id),
+            lowered AS (UPDATE comments SET report_count = report_count - 1 WHERE id IN (SELECT comment_id FROM removed))
+       SELECT EXISTS (SELECT 1 FROM target) AS found`,
+      [commentId, device],
+    );
+    return rows[0].found === true;
+  }
+
+  async block(device: string, email: string): Promise<void> {
+    await this.pool.query("INSERT INTO blocks (device, email, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING", [
+      device,
+      email,
+      Date.now(),
+    ]);
+  }
+
+  async emailForKey(emailKey: string): Promise<string | null> {
+    const { rows } = await this.pool.query("SELECT email FROM comments WHERE email_key = $1 LIMIT 1", [emailKey]);
+    return rows.length ? (rows[0].email as string) : null;
+  }
+
+  async isBanned(email: string): Promise<boolean> {
+    const { rows } = await this.pool.query({
+      name: "is-banned",
+      text: "SELECT 1 FROM banned_emails WHERE email = $1",
+      values: [email.trim().toLowerCase()],
+    });
+    return rows.length > 0;
+  }
+
+  async listReported(minReports: number): Promise<ReportedComment[]> {
+    const { rows } = await this.pool.query(
+      `SELECT id, category, author, email, body, created_at, report_count, approved FROM comments
+        WHERE report_count >= $1 ORDER BY report_count DESC, id DESC`,
+      [Math.max(1, minReports)],
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      category: Number(r.category),
+      author: r.author,
+      email: r.email,
+      text: r.body,
+      createdAt: Number(r.created_at),
+      reports: r.report_count,
+      approved: r.approved === true,
+    }));
+  }
+
+  async restore(commentId: number): Promise<boolean> {
+    const r = await this.pool.query("UPDATE comments SET approved = TRUE WHERE id = $1", [commentId]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async deleteComment(commentId: number): Promise<boolean> {
+    const r = await this.pool.query("DELETE FROM comments WHERE id = $1", [commentId]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async ban(email: string): Promise<void> {
+    await this.pool.query("INSERT INTO banned_emails (email, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+      email.trim().toLowerCase(),
+      Date.now(),
+    ]);
+  }
+
+  async unban(email: string): Promise<boolean> {
+    const r = await this.pool.query("DELETE FROM banned_emails WHERE email = $1", [email.trim().toLowerCase()]);
+    return (r.rowCount ?? 0) > 0;
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}

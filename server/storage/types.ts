@@ -1,0 +1,81 @@
+// The storage seen by the routes and tools: one interface, an SQLite and a PostgreSQL
+// implementation. Every method is async so that the two are interchangeable.
+
+/** The three kinds of sports-data document, each kept per championship or per team. */
+export type DocumentKind = "table" | "rounds" | "team";
+
+export interface NewComment {
+  category: number;
+  author: string;
+  email: string;
+  /** Keyed pseudonym of the e-mail address, kept so that a block on a pseudonym finds the address. */
+  emailKey: string;
+  text: string;
+  lang: string;
+  clientIp: string;
+  /** Milliseconds since the epoch; the server's clock unless seeding or importing. */
+  createdAt: number;
+}
+
+export interface CommentRow {
+  id: number;
+  author: string;
+  email: string;
+  emailKey: string;
+  text: string;
+  createdAt: number;
+  /** Reported by the asking device. */
+  reported: boolean;
+  /** The asking device has blocked this author's address. */
+  blocked: boolean;
+}
+
+export interface ListQuery {
+  category: number;
+  device: string;
+  limit: number;
+  offset: number;
+  /** Comments with this many distinct reports and no moderator's approval are left out. */
+  hideThreshold: number;
+}
+
+export interface ReportedComment {
+  id: number;
+  category: number;
+  author: string;
+  email: string;
+  text: string;
+  createdAt: number;
+  reports: number;
+  approved: boolean;
+}
+
+export interface Store {
+  readonly kind: "sqlite" | "postgres";
+  getDocument(kind: DocumentKind, ref: number): Promise<string | null>;
+  putDocument(kind: DocumentKind, ref: number, json: string): Promise<void>;
+  /** True when there is neither a document nor a comment: the demo seeds such a database. */
+  isEmpty(): Promise<boolean>;
+
+  listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }>;
+  insertComment(c: NewComment): Promise<number>;
+  insertComments(cs: NewComment[]): Promise<void>;
+  /** Records a device's report; false when no such comment exists. */
+  report(commentId: number, device: string): Promise<boolean>;
+  /** Withdraws a device's report; false when no such comment exists. */
+  unreport(commentId: number, device: string): Promise<boolean>;
+  block(device: string, email: string): Promise<void>;
+  /** The real address behind a pseudonym, when a comment carries it. */
+  emailForKey(emailKey: string): Promise<string | null>;
+  isBanned(email: string): Promise<boolean>;
+
+  // Moderation
+  listReported(minReports: number): Promise<ReportedComment[]>;
+  /** Approves a comment so that reports no longer hide it; false when no such comment exists. */
+  restore(commentId: number): Promise<boolean>;
+  deleteComment(commentId: number): Promise<boolean>;
+  ban(email: string): Promise<void>;
+  unban(email: string): Promise<boolean>;
+
+  close(): Promise<void>;
+}
