@@ -20,5 +20,6 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "build/**/*.test.ts", "server/**/*.test.ts"],
     testTimeout: 30000,
     hookTimeout: 60000,
+    globalSetup: ["server/test/global-setup.ts"],
   },
 });

@@ -1,0 +1,173 @@
+// Test helpers: the two storage back ends, a server on a loopback port, and a reader for the
+// comment list that undoes what an XML parser and the app's decoder undo.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pg from "pg";
+import { describe, inject } from "vitest";
+import { type AppOptions, buildApp } from "../app.ts";
+import { readSettings, type Settings } from "../settings.ts";
+import { openStore, type Store } from "../storage/index.ts";
+
+export const KEY = "test0key0for0the0server0tests0";
+export const CATEGORY = 65;
+
+export interface Backend {
+  name: "sqlite" | "postgres";
+  /** A fresh, empty database: a new SQLite file or a new PostgreSQL database. */
+  fresh(): Promise<{ sqlitePath: string; databaseUrl: string | null; cleanup: () => Promise<void> }>;
+}
+
+let dbCounter = 0;
+
+export const sqliteBackend: Backend = {
+  name: "sqlite",
+  async fresh() {
+    const dir = mkdtempSync(join(tmpdir(), "content-test-"));
+    return {
+      sqlitePath: join(dir, "content.db"),
+      databaseUrl: null,
+      cleanup: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  },
+};
+
+export const postgresBackend: Backend = {
+  name: "postgres",
+  async fresh() {
+    const admin = inject("pgUrl");
+    const name = `t_${process.pid}_${Date.now()}_${dbCounter++}`;
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    await c.query(`CREATE DATABASE ${name}`);
+    await c.end();
+    const url = new URL(admin);
+    url.pathname = `/${name}`;
+    return { sqlitePath: "", databaseUrl: url.href, cleanup: async () => {} };
+  },
+};
+
+/** Runs the suite once per storage back end; PostgreSQL is skipped, with its reason, when none runs. */
+export function forEachBackend(title: string, suite: (b: Backend) => void): void {
+  describe(`${title} (sqlite)`, () => suite(sqliteBackend));
+  const reason = inject("pgSkipReason");
+  if (reason) describe.skip(`${title} (postgres: skipped, ${reason})`, () => suite(postgresBackend));
+  else describe(`${title} (postgres)`, () => suite(postgresBackend));
+}
+
+export function testSettings(env: Record<string, string> = {}): Settings {
+  return readSettings({ CLUB_CHAVE: KEY, RATE_LIMIT_INSERTS: "100000", LOG_LEVEL: "silent", ...env });
+}
+
+export interface Running {
+  base: string;
+  api: string;
+  store: Store;
+  settings: Settings;
+  close(): Promise<void>;
+}
+
+/** The server on a free loopback port, over a fresh database of the back end. */
+export async function startServer(
+  backend: Backend,
+  opts: { env?: Record<string, string>; settings?: Partial<Settings>; app?: Partial<AppOptions> } = {},
+): Promise<Running> {
+  const db = await backend.fresh();
+  const settings = { ...testSettings(opts.env), ...opts.settings };
+  const store = await openStore({ databaseUrl: db.databaseUrl, sqlitePath: db.sqlitePath });
+  const app = await buildApp({ settings, store, logger: false, ...opts.app });
+  const address = await app.listen({ host: "127.0.0.1", port: 0 });
+  return {
+    base: address,
+    api: `${address}${settings.apiPrefix}`,
+    store,
+    settings,
+    async close() {
+      await app.close();
+      await store.close();
+      await db.cleanup();
+    },
+  };
+}
+
+/** A form post as the app sends it (fields percent-escaped as UTF-8, blanks as "+"). */
+export function post(url: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+    body: new URLSearchParams(fields).toString(),
+  });
+}
+
+export interface ListedComment {
+  id: string;
+  autor: string;
+  texto: string;
+  email: string;
+  data: string;
+  tem_denuncia: string;
+  tem_bloqueo_de_usuario: string;
+}
+
+// What an XML parser delivers for an element's text: line ends normalised, then references resolved.
+function xmlText(raw: string): string {
+  return raw.replace(/\r\n?/g, "\n").replace(/&(#x[0-9a-fA-F]+|#[0-9]+|amp|lt|gt|quot|apos);/g, (_, e: string) => {
+    if (e[0] === "#") return String.fromCodePoint(e[1] === "x" ? Number.parseInt(e.slice(2), 16) : Number(e.slice(1)));
+    return { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" }[e] as string;
+  });
+}
+
+/** The app's decoder: one byte per character, then UTF-8; throws on a code above 255 or bad UTF-8. */
+export function decodeUtf8(s: string): string {
+  for (const ch of s) if (ch.codePointAt(0)! > 255) throw new Error("not byte-per-character text");
+  return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(s, "latin1"));
+}
+
+/** Reads a list answer into its total and entries, texts decoded as the app decodes them. */
+export function readList(xml: string): { total: number; items: ListedComment[] } {
+  const total = Number(/<totalItens>([^<]*)<\/totalItens>/.exec(xml)?.[1] ?? "0");
+  const items = [...xml.matchAll(/<item>([\s\S]*?)<\/item>/g)].map((m) => {
+    const field = (name: string) => xmlText(new RegExp(`<${name}>([\\s\\S]*?)</${name}>`).exec(m[1])?.[1] ?? "");
+    return {
+      id: field("id"),
+      autor: decodeUtf8(field("autor")),
+      texto: decodeUtf8(field("texto")),
+      email: field("email"),
+      data: field("data"),
+      tem_denuncia: field("tem_denuncia"),
+      tem_bloqueo_de_usuario: field("tem_bloqueo_de_usuario"),
+    };
+  });
+  return { total, items };
+}
+
+/** The list address exactly as the app writes it. */
+export function listUrl(
+  api: string,
+  o: { page?: number; perPage?: number; device?: string; key?: string; cat?: number } = {},
+) {
+  return `${api}comentario/?chave=${o.key ?? KEY}&cat=${o.cat ?? CATEGORY}&per_page=${o.perPage ?? 20}&page=${o.page ?? 0}&lang=pt&device=${o.device ?? "dev-a"}`;
+}
+
+export async function list(api: string, o: Parameters<typeof listUrl>[1] = {}) {
+  const res = await fetch(listUrl(api, o));
+  if (res.status !== 200) throw new Error(`list answered ${res.status}`);
+  return readList(await res.text());
+}
+
+let seq = 0;
+/** Comments for direct insertion, one second apart, the last the newest. */
+export function comments(n: number, base: Partial<import("../storage/index.ts").NewComment> = {}) {
+  const start = Date.UTC(2026, 11, 1, 12);
+  return Array.from({ length: n }, (_, i) => ({
+    category: CATEGORY,
+    author: `Autor ${i}`,
+    email: `autor${i}@example.com`,
+    emailKey: "",
+    text: `comentário ${i} #${seq++}`,
+    lang: "pt",
+    clientIp: "127.0.0.1",
+    createdAt: start + i * 1000,
+    ...base,
+  }));
+}
