@@ -8,7 +8,9 @@ import { APP_PORT, SITES_PORT } from "./ports.ts";
 import { startSites } from "./sites.ts";
 
 const root = join(import.meta.dirname, "..", "..");
-const work = join(root, ".tmp", "e2e");
+// A run on other ports (E2E_APP_PORT) gets its own folder, so that two runs side by side do not
+// delete each other's build.
+const work = join(root, ".tmp", process.env.E2E_APP_PORT ? `e2e-${APP_PORT}` : "e2e");
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
 
@@ -24,11 +26,15 @@ const configPath = join(work, "club.config.json");
 writeFileSync(configPath, JSON.stringify(config, null, 2));
 
 const env = { ...process.env, CLUB_CONFIG: configPath };
-const build = spawnSync(join(root, "node_modules", ".bin", "vite"), ["build", "--outDir", join(work, "dist"), "--logLevel", "warn"], {
-  cwd: root,
-  env,
-  stdio: "inherit",
-});
+const build = spawnSync(
+  join(root, "node_modules", ".bin", "vite"),
+  ["build", "--outDir", join(work, "dist"), "--logLevel", "warn"],
+  {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 await startSites(SITES_PORT);

@@ -47,7 +47,11 @@ export function startSites(port: number): Promise<void> {
       return;
     }
     try {
-      const body = await readFile(file);
+      let body = await readFile(file);
+      // Fixtures that link to another fake site name its port as {SITES_PORT}; latin1 keeps
+      // every byte as it is, whatever the file's own character set.
+      const text = body.toString("latin1");
+      if (text.includes("{SITES_PORT}")) body = Buffer.from(text.replaceAll("{SITES_PORT}", String(port)), "latin1");
       res.writeHead(status, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
       res.end(body);
     } catch {

@@ -1,0 +1,77 @@
+// In the browser: the handling of one feed answer by the News screen's own code (read the
+// items, append, sort, render the whole list, resize the menu, start the image checks) when the
+// list already holds 980 items and the answer brings 20, so that 1,000 are shown after it.
+import "../src/styles/app.css";
+import { prepareMenu } from "../src/shell/index.ts";
+import { handleAnswer } from "../src/news/load.ts";
+import { NewsList } from "../src/news/merge.ts";
+import { NewsView } from "../src/news/render.ts";
+import "../src/news/news.css";
+
+const BASE_ITEMS = 980;
+const ANSWER_ITEMS = 20;
+const FEEDS = 10;
+
+let serial = 0;
+function feed(n: number): string {
+  const items: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const k = serial++;
+    // Dates spread over a month, so the sort has real work; one item in ten undated.
+    const when = new Date(Date.UTC(2026, 11, 1) + ((k * 7919) % (30 * 86400)) * 1000).toUTCString();
+    items.push(`<item><title>Manchete ${k}: o time se prepara para a decisão de domingo no estádio</title>
+<link>https://portal${k % FEEDS}.example/noticia/${k}</link>${k % 10 === 0 ? "" : `<pubDate>${when}</pubDate>`}
+<description>Texto da matéria ${k}</description><enclosure url="pic.svg?i=${k}" type="image/svg+xml"/></item>`);
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>f</title>${items.join("")}</channel></rss>`;
+}
+
+const parse = (xml: string) => new DOMParser().parseFromString(xml, "application/xml");
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
+async function run(iterations: number) {
+  prepareMenu(() => undefined);
+  const handled: number[] = [];
+  const withLayout: number[] = [];
+  const parsing: number[] = [];
+  for (let it = 0; it < iterations; it++) {
+    document.body.replaceChildren();
+    const page = document.createElement("section");
+    page.className = "page";
+    const list = document.createElement("ul");
+    list.className = "news-list";
+    page.append(list);
+    document.body.append(page);
+    const load = { list: new NewsList(), view: new NewsView(list, () => undefined) };
+    for (let f = 0; f < FEEDS; f++) handleAnswer(load, parse(feed(BASE_ITEMS / FEEDS)));
+    const answer = feed(ANSWER_ITEMS);
+    await frame();
+    await frame();
+    const t0 = performance.now();
+    const doc = parse(answer);
+    const t1 = performance.now();
+    handleAnswer(load, doc);
+    const t2 = performance.now();
+    void document.body.offsetHeight;
+    const t3 = performance.now();
+    if (load.list.items.length !== BASE_ITEMS + ANSWER_ITEMS) throw new Error("bench: wrong list length");
+    parsing.push(t1 - t0);
+    handled.push(t2 - t1);
+    withLayout.push(t3 - t1);
+  }
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((a, b) => a - b);
+    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+  };
+  return {
+    iterations,
+    listLength: BASE_ITEMS + ANSWER_ITEMS,
+    handledMedianMs: median(handled),
+    handledWithLayoutMedianMs: median(withLayout),
+    xmlParseMedianMs: median(parsing),
+    handledMaxMs: Math.max(...handled),
+  };
+}
+
+(window as unknown as { runNewsBench: typeof run }).runNewsBench = run;
+document.title = "ready";

@@ -1,0 +1,121 @@
+// The News screen's two benchmarks, in headless Chromium:
+//  1. one feed answer handled (read, append, sort, render, image checks) with 1,000 items in the
+//     list, median ms (goal: within one frame, 16 ms);
+//  2. the JavaScript the News page loads, gzipped, with the SQLite WebAssembly module counted
+//     apart (goal: under 60 KB).
+// Run: npx tsx bench/news-bench.ts
+import { copyFileSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { clubPlugin } from "../build/vite-plugin-club.ts";
+import { findChromium } from "../scripts/find-chromium.mjs";
+
+const root = join(import.meta.dirname, "..");
+const out = join(root, ".tmp", "bench-news");
+const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 30);
+
+rmSync(out, { recursive: true, force: true });
+// The app as shipped, for the size of the News page.
+await build({
+  root,
+  configFile: join(root, "vite.config.ts"),
+  base: "/app/",
+  logLevel: "warn",
+  build: { outDir: join(out, "app") },
+});
+// The bench page, built the same way, for the timing.
+await build({
+  root,
+  configFile: false,
+  base: "/runner/",
+  plugins: [clubPlugin(root)],
+  logLevel: "warn",
+  build: {
+    outDir: join(out, "runner"),
+    target: "es2022",
+    rollupOptions: { input: join(root, "bench", "news-bench.html") },
+  },
+});
+copyFileSync(join(root, "bench", "pic.svg"), join(out, "runner", "bench", "pic.svg"));
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+  ".svg": "image/svg+xml",
+  ".db": "application/octet-stream",
+};
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+  try {
+    const body = readFileSync(join(out, path));
+    res.writeHead(200, { "Content-Type": TYPES[extname(path)] ?? "application/octet-stream" }).end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
+const port = (server.address() as { port: number }).port;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error("news bench: no Chromium found; set CHROMIUM_PATH");
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ],
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+
+  // 1. Size: every script the News page fetched, read from the build and gzipped.
+  const page = await context.newPage();
+  const scripts = new Set<string>();
+  const wasm = new Set<string>();
+  page.on("response", (r) => {
+    const p = new URL(r.url()).pathname;
+    if (p.endsWith(".js")) scripts.add(p);
+    if (p.endsWith(".wasm")) wasm.add(p);
+  });
+  await page.goto(`http://127.0.0.1:${port}/app/index.html`);
+  await page.waitForLoadState("networkidle");
+  const gz = (p: string) => gzipSync(readFileSync(join(out, p)), { level: 9 }).length;
+  const jsFiles = [...scripts].map((p) => ({ file: p.replace("/app/", ""), gzipBytes: gz(p) }));
+  const jsTotal = jsFiles.reduce((s, f) => s + f.gzipBytes, 0);
+  const wasmGz = [...wasm].reduce((s, p) => s + gz(p), 0);
+  await page.close();
+
+  // 2. Timing.
+  const bench = await context.newPage();
+  await bench.goto(`http://127.0.0.1:${port}/runner/bench/news-bench.html`);
+  await bench.waitForFunction(() => document.title === "ready");
+  const timing = await bench.evaluate(
+    (n) => (window as unknown as { runNewsBench: (n: number) => Promise<unknown> }).runNewsBench(n),
+    ITERATIONS,
+  );
+
+  const report = {
+    answerHandling: timing,
+    newsPageJavaScript: { gzipKB: +(jsTotal / 1024).toFixed(1), files: jsFiles },
+    sqliteWasm: { gzipKB: +(wasmGz / 1024).toFixed(1) },
+    goals: { handledMedianMs: 16, newsPageJavaScriptGzipKB: 60 },
+  };
+  console.log(JSON.stringify(report, null, 2));
+} finally {
+  await browser.close();
+  server.close();
+}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from "vitest";
+import { type FeedRow, getFeeds, isShown } from "./catalogue.ts";
+
+const row = (id: number, lang: string, mostra: unknown = 1): FeedRow => ({
+  id,
+  url: `http://s${id}.example/rss`,
+  type: "GET",
+  lang,
+  mostra,
+  charset: null,
+});
+const rows = [row(1, "pt"), row(2, "en"), row(3, "pt"), row(4, "es")];
+
+describe("getFeeds", () => {
+  it.each([
+    ["the stored language's rows, in table order", "pt", [1, 3]],
+    ["every row when the stored language has none", "de", [1, 2, 3, 4]],
+    ["every row when no language is stored", null, [1, 2, 3, 4]],
+    ["an exact match only", "PT", [1, 2, 3, 4]],
+  ])("gives %s", (_name, lang, ids) => {
+    expect(getFeeds(rows, lang).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe("isShown", () => {
+  it.each([
+    [1, true],
+    [0, false],
+    [null, false],
+    ["1", false],
+    [2, false],
+  ])("mostra %j is shown: %s", (mostra, shown) => {
+    expect(isShown({ mostra })).toBe(shown);
+  });
+});

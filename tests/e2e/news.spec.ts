@@ -1,0 +1,198 @@
+// The News screen's list on a phone: the first run, the feeds of the stored language fetched
+// together and merged newest first, hostile and broken feeds, pictures from another origin and
+// the article window.
+import { expect, type Page, test } from "@playwright/test";
+import { collectLog, hosts, relayedFeeds, seedSettings, settledProfile } from "./fixtures/news-world.ts";
+
+// Feed dates carry their own zones; the display is in local time, fixed here.
+test.use({ timezoneId: "America/Sao_Paulo" });
+
+const titles = (page: Page) => page.locator("#page-index-noticias .news-title");
+const entry = (page: Page, title: string) => page.locator(".news-entry", { hasText: title });
+
+test.describe("a fresh profile", () => {
+  test("reads only the Portuguese feeds into one list, newest first, and survives the broken ones", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      // The order of the first writes shows that the language is stored before the screen runs.
+      const writes: string[] = [];
+      (window as unknown as { __writes: string[] }).__writes = writes;
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (this === localStorage) writes.push(`${k}=${v}`);
+        return set.call(this, k, v);
+      };
+    });
+    const log = collectLog(page);
+    const relayed = relayedFeeds(page);
+    await page.goto("/index.html");
+
+    // The delayed feed, first in the catalogue, answers last; the list is merged either way.
+    await expect(entry(page, "Demo FC vence o clássico")).toBeVisible();
+    await expect(titles(page)).toHaveCount(4 + 2 + 2 + 1000);
+    const all = await titles(page).allTextContents();
+    expect(all.slice(0, 6)).toEqual([
+      "Demo FC vence o clássico de virada e assume a liderança",
+      "Goleiro da base é promovido ao elenco principal após atuação de gala",
+      "Técnico confirma time titular para a final de domingo",
+      '<script>window.__pwned = "script"</script>Gol anulado gera polêmica',
+      "Ingressos para a final esgotam em duas horas",
+      "Torcida faz festa na chegada do ônibus: São João, Conceição e Grêmio cantam juntos",
+    ]);
+    expect(all[6]).toMatch(/^Big feed item/);
+    // Undated items come after every dated one, in the order their feeds answered.
+    expect(all.slice(-2)).toEqual([
+      `<img src=x onerror="window.__pwned = 'img'"> Zagueiro renova até 2029`,
+      "Nota da redação: coluna semanal volta em janeiro",
+    ]);
+
+    const writes = await page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+    expect(writes[0]).toBe("parametroLingua=pt");
+    expect(writes.indexOf("parametroPrimeiroAcesso=1")).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem("parametroLingua"))).toBe("pt");
+
+    // Only the shown Portuguese rows were asked for: not the hidden one, not the English ones.
+    expect(hosts(relayed)).toEqual(
+      [
+        "falha.localhost",
+        "gazeta.localhost",
+        "grande.localhost",
+        "hostil.localhost",
+        "latin.localhost",
+        "naoxml.localhost",
+      ].sort(),
+    );
+    const failures = log.filter((l) => l.startsWith("erro leitura RSS - "));
+    expect(failures).toHaveLength(2);
+    expect(failures.find((l) => l.includes('"status":500'))).toMatch(/, error, /);
+    expect(failures.find((l) => l.includes("parsererror"))).toBeTruthy();
+    // The failing feed serves the same items as the Latin-1 one: had it counted, they would repeat.
+    await expect(entry(page, "Goleiro da base")).toHaveCount(1);
+    await expect(entry(page, "Hidden source headline")).toHaveCount(0);
+
+    // Source, date in local time ("CEST" read as local), no date for an undated item.
+    const tecnico = entry(page, "Técnico confirma");
+    await expect(tecnico.locator(".news-font")).toHaveText("gazeta.localhost");
+    await expect(tecnico.locator(".news-date")).toHaveText("19/12/2026 13:52");
+    await expect(entry(page, "Demo FC vence").locator(".news-date")).toHaveText("19/12/2026 21:40");
+    await expect(entry(page, "Nota da redação").locator(".news-date")).toHaveText("");
+    await expect(entry(page, "Demo FC vence").locator(".news-date")).toHaveCSS("color", "rgb(171, 171, 171)");
+
+    // Markup in titles stays text; nothing in a feed runs.
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+    await expect(page.locator("#page-index-noticias script, #page-index-noticias img[src='x']")).toHaveCount(0);
+
+    await page.screenshot({ path: ".tmp/screens/news-list.png" });
+  });
+
+  test("shows pictures from another origin that passes no CORS headers, and hides the broken ones", async ({
+    page,
+  }) => {
+    await page.goto("/index.html");
+    const pic = entry(page, "Demo FC vence").locator("img.news-pic");
+    await expect(pic).toBeVisible();
+    expect(await pic.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(100);
+    // The media:content picture, its thumbnail size asked larger.
+    const media = entry(page, "Técnico confirma").locator("img.news-pic");
+    await expect(media).toBeVisible();
+    expect(await media.evaluate((i: HTMLImageElement) => i.src)).toMatch(/treino\.svg\?x=1&amp;w=300&amp;h=240$/);
+    // A missing picture and one whose address is full of quotes are hidden by the image check.
+    await expect(entry(page, "Ingressos").locator("img.news-pic")).toBeHidden();
+    await expect(entry(page, "Zagueiro").locator("img.news-pic")).toBeHidden();
+    await expect(entry(page, "Zagueiro")).toBeVisible();
+  });
+
+  test("opens a tapped article in a new window and never a javascript: link", async ({ page }) => {
+    await page.goto("/index.html");
+    await expect(entry(page, "Demo FC vence")).toBeVisible();
+    const popup = page.waitForEvent("popup");
+    await entry(page, "Demo FC vence").tap();
+    const article = await popup;
+    await article.waitForLoadState();
+    expect(article.url()).toMatch(/^http:\/\/gazeta\.localhost:\d+\/noticias\/virada-no-classico$/);
+
+    let opened = false;
+    page.on("popup", () => {
+      opened = true;
+    });
+    await entry(page, "Gol anulado").tap();
+    await page.waitForTimeout(700);
+    expect(opened).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+  });
+
+  test("lists one checkbox per row of the language in the sources popup, shown rows ticked", async ({ page }) => {
+    await page.goto("/index.html");
+    await page.locator("[data-action=sources]").tap();
+    const popup = page.locator("dialog.sources-popup");
+    await expect(popup).toBeVisible();
+    await expect(popup.locator(".sources-popup-title")).toHaveText("Fontes das notícias:");
+    const boxes = popup.locator("input[type=checkbox]");
+    expect(await boxes.evaluateAll((bs: HTMLInputElement[]) => bs.map((b) => [b.id, b.checked]))).toEqual([
+      ["1", true],
+      ["2", true],
+      ["3", true],
+      ["4", true],
+      ["5", false],
+      ["6", true],
+      ["7", true],
+    ]);
+    expect(await popup.locator(".sources-popup-option").allTextContents()).toEqual([
+      "gazeta.localhost",
+      "latin.localhost",
+      "falha.localhost",
+      "naoxml.localhost",
+      "oculto.localhost",
+      "hostil.localhost",
+      "grande.localhost",
+    ]);
+    const width = await popup.evaluate((d) => d.getBoundingClientRect().width);
+    expect(width).toBeCloseTo(0.9 * 360, 0);
+    await page.screenshot({ path: ".tmp/screens/news-sources-popup.png" });
+  });
+});
+
+test.describe("start-up paths", () => {
+  const cases = [
+    {
+      name: "a stored language with rows lists only its rows",
+      lang: "en",
+      listed: ["matchday", "terraces", "fanzone"],
+    },
+    {
+      name: "a stored language without rows lists every row",
+      lang: "de",
+      listed: ["gazeta", "latin", "falha", "naoxml", "oculto", "hostil", "grande", "matchday", "terraces", "fanzone"],
+    },
+  ];
+  for (const c of cases)
+    test(c.name, async ({ page }) => {
+      await seedSettings(page, settledProfile(c.lang));
+      await page.goto("/index.html");
+      await page.locator("[data-action=sources]").tap();
+      await expect(page.locator(".sources-popup-option")).toHaveText(c.listed.map((h) => `${h}.localhost`));
+    });
+
+  test("a first run whose language query fails records itself and lists nothing", async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, "language", { get: () => "" }));
+    const relayed = relayedFeeds(page);
+    await page.goto("/index.html");
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("parametroPrimeiroAcesso"))).toBe("1");
+    await page.locator("[data-action=sources]").tap();
+    await expect(page.locator(".sources-popup-option")).toHaveCount(0);
+    await page.locator("#page-index-fontes-atualizar").tap();
+    await expect(page.locator(".toast")).toHaveText("Selecione pelo menos uma fonte de notícias");
+    expect(relayed).toEqual([]);
+    await expect(titles(page)).toHaveCount(0);
+  });
+
+  test("tells the user each time the device goes offline", async ({ page, context }) => {
+    await seedSettings(page, settledProfile("en"));
+    await page.goto("/index.html");
+    await expect(titles(page).first()).toBeVisible();
+    await context.setOffline(true);
+    await expect(page.locator(".toast")).toHaveText("Check your internet connection");
+    await context.setOffline(false);
+  });
+});
