@@ -38,9 +38,10 @@ function currentPage(): ShownPage | undefined {
   return stack[stack.length - 1];
 }
 
-async function createPage(page: PageName, params: URLSearchParams): Promise<ShownPage> {
+async function createPage(page: PageName, params: URLSearchParams, beforeCreate?: () => void): Promise<ShownPage> {
   const entry = SCREENS[page];
   const mod = (await entry.load()).default;
+  beforeCreate?.();
   const ctx = buildFrame(entry, params, handlers(page));
   mod.build?.(ctx);
   return { ctx, mod, dialog: null };
@@ -85,8 +86,10 @@ function show(p: ShownPage, asDialog: boolean): void {
 
 /** Creates and shows the first screen of this document. */
 export async function startFirstScreen(page: PageName): Promise<void> {
-  insertMenu();
-  const p = await createPage(page, new URLSearchParams(location.search));
+  // The menu goes in once the screen's module has arrived, in the same task as the screen is
+  // created: inserted earlier, it would make the browser lay out and paint a frame of the menu
+  // alone while the module is on its way, which delays the screen by that frame.
+  const p = await createPage(page, new URLSearchParams(location.search), insertMenu);
   // A dialog screen reached by a fresh load has nothing beneath: it stands as a card on its own.
   show(p, false);
 }

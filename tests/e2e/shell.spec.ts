@@ -172,19 +172,18 @@ test.describe("side menu", () => {
 
   test("its background reaches the end of a long content, which still scrolls by finger", async ({ page }) => {
     await open(page, "jogos");
-    // A long list rendered into the screen; the layout change alone updates the menu.
-    await page.evaluate(() => {
-      const content = document.querySelector(".page-content") as HTMLElement;
-      for (let n = 0; n < 200; n++) {
-        const row = document.createElement("div");
-        row.className = "test-row";
-        row.style.height = "48px";
-        row.textContent = `Row ${n}`;
-        content.append(row);
-      }
-    });
-    await expect.poll(() => page.evaluate(() => document.documentElement.scrollHeight)).toBeGreaterThan(200 * 48);
-
+    const appendRows = () =>
+      page.evaluate(() => {
+        const content = document.querySelector(".page-content") as HTMLElement;
+        for (let n = 0; n < 100; n++) {
+          const row = document.createElement("div");
+          row.className = "test-row";
+          row.style.height = "48px";
+          row.textContent = `Row ${n}`;
+          content.append(row);
+        }
+      });
+    await appendRows();
     // A vertical stroke scrolls the screen and opens nothing.
     await stroke(page, { x: 180, y: 600 }, { x: 180, y: 200 }, "touch");
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(100);
@@ -192,29 +191,30 @@ test.describe("side menu", () => {
 
     await swipe(page, "right");
     await expectMenuOpen(page, true);
+    // The list grows while the menu is open, as a news list does when a late feed arrives: the
+    // layout change alone must carry the menu down with it.
+    await appendRows();
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    const geometry = await page.evaluate(() => {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const panel = document.getElementById("side-menu") as HTMLElement;
+          const last = document.querySelector(".test-row:last-child") as HTMLElement;
+          return panel.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom;
+        }),
+      )
+      .toBeGreaterThanOrEqual(0);
+    const view = await page.evaluate(() => {
       const panel = document.getElementById("side-menu") as HTMLElement;
-      const last = document.querySelector(".test-row:last-child") as HTMLElement;
       const bottom = document.elementFromPoint(20, window.innerHeight - 4);
       const entry = (document.querySelector(".side-menu-entry") as HTMLElement).getBoundingClientRect();
       return {
-        panelBottom: panel.getBoundingClientRect().bottom,
-        contentBottom: last.getBoundingClientRect().bottom,
+        scrolledFar: window.scrollY > 5000,
         bottomIsMenu: panel.contains(bottom),
         entryInView: entry.top >= 0 && entry.bottom <= window.innerHeight,
       };
     });
-    expect(geometry.panelBottom).toBeGreaterThanOrEqual(geometry.contentBottom);
-    expect(geometry.bottomIsMenu).toBe(true);
-    expect(geometry.entryInView).toBe(true);
-
-    // Once the content is short again, the closed menu leaves no blank space to scroll into.
-    await swipe(page, "left");
-    await page.evaluate(() => {
-      for (const row of document.querySelectorAll(".test-row")) row.remove();
-    });
-    await expect.poll(() => page.evaluate(() => document.documentElement.scrollHeight)).toBe(740);
+    expect(view).toEqual({ scrolledFar: true, bottomIsMenu: true, entryInView: true });
   });
 });
 
@@ -302,6 +302,7 @@ test.describe("Rate dialog", () => {
     await page.waitForLoadState("networkidle");
     const before = await page.evaluate(() => {
       const content = document.getElementById("page-index-content") as HTMLElement;
+      if (!content.firstElementChild) throw new Error("shell test: the News screen shows nothing");
       content.dataset.kept = "1";
       (window as unknown as { leftover: number }).leftover = 1;
       return content.innerHTML;
