@@ -10,7 +10,7 @@ import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
 import { pseudonymFor } from "./privacy.ts";
 import { RateLimiter } from "./rate-limit.ts";
-import { relayRoutes } from "./relay.ts";
+import { type RelayOptions, relayRoutes } from "./relay.ts";
 import { commentRoutes } from "./routes/comments.ts";
 import { sportsRoutes } from "./routes/sports.ts";
 import type { Settings } from "./settings.ts";
@@ -23,6 +23,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** A route answering a fixed text of the size asked, for the benchmark's baseline. */
   benchBaseline?: boolean;
+  relay?: Partial<RelayOptions>;
 }
 
 const NATIVE_ORIGINS = new Set(["capacitor://localhost", "http://localhost", "https://localhost", "ionic://localhost"]);
@@ -73,7 +74,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       });
       await api.register(formbody, { bodyLimit: BODY_LIMIT });
 
-      relayRoutes(api, { addresses: [...settings.club.feeds.map((f) => f.url), ...settings.club.videoFeeds] });
+      relayRoutes(api, {
+        addresses: [...settings.club.feeds.map((f) => f.url), ...settings.club.videoFeeds],
+        ...o.relay,
+      });
 
       await api.register(async (guarded) => {
         guarded.addHook("preHandler", async (req) => {

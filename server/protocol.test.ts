@@ -202,7 +202,7 @@ forEachBackend("protocol", (backend) => {
       ["category that is not a number", { categoria_id: "65; DELETE" }, 400],
       ["language that is not a code", { lang: "<pt>" }, 400],
       ["wrong key", { chave: "q".repeat(30) }, 403],
-    ])("%s: %i", async (_, fields, status) => {
+    ])("%s", async (_, fields, status) => {
       expect((await insert({ categoria_id: "3004", ...fields })).status).toBe(status);
     });
   });

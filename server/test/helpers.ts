@@ -119,7 +119,7 @@ function xmlText(raw: string): string {
 
 /** The app's decoder: one byte per character, then UTF-8; throws on a code above 255 or bad UTF-8. */
 export function decodeUtf8(s: string): string {
-  for (const ch of s) if (ch.codePointAt(0)! > 255) throw new Error("not byte-per-character text");
+  for (const ch of s) if ((ch.codePointAt(0) ?? 0) > 255) throw new Error("not byte-per-character text");
   return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(s, "latin1"));
 }
 

@@ -1,0 +1,118 @@
+// Moderation, privacy and the insert rate limit, against both storage back ends.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WatchedWords } from "./moderation/words.ts";
+import { CATEGORY, comments, forEachBackend, KEY, list, post, type Running, startServer } from "./test/helpers.ts";
+
+const insertForm = (fields: Record<string, string>) => ({
+  categoria_id: String(CATEGORY),
+  texto: "olá",
+  autor: "Torcedor",
+  email: "t@example.com",
+  chave: KEY,
+  lang: "pt",
+  ...fields,
+});
+
+describe("watched words", () => {
+  const words = new WatchedWords({ pt: ["otário", "pé de chinelo"], en: ["ass"], "*": ["casino online"] });
+  it.each([
+    ["listed word with other case and accents", "pt", "Seu OTARIO!", true],
+    ["listed phrase across blanks", "pt", "time de pe   de CHINELO", true],
+    ["word of another language's list", "en", "seu otário", false],
+    ["word of the list for every language", "de", "Bestes Casino Online!", true],
+    ["listed word inside a longer word", "en", "first class passage", false],
+    ["clean text", "pt", "Vamos, Demo FC!", false],
+  ])("%s", (_, lang, text, refused) => {
+    expect(words.matches(lang, text)).toBe(refused);
+  });
+});
+
+forEachBackend("moderation", (backend) => {
+  describe("reports from several devices", () => {
+    let s: Running;
+    beforeAll(async () => {
+      s = await startServer(backend, { env: { REPORT_THRESHOLD: "3" } });
+    });
+    afterAll(() => s.close());
+
+    it("hide a comment after three distinct devices until a moderator restores it", async () => {
+      const cat = 4001;
+      await s.store.insertComments(comments(2, { category: cat }));
+      const [target] = (await list(s.api, { cat })).items;
+      const report = (device: string) =>
+        post(`${s.api}comentario/denunciar.php`, { comentario_id: target.id, device, chave: KEY });
+      for (const d of ["d1", "d1", "d2"]) await report(d);
+      // The same device twice counts once: two devices so far.
+      expect((await list(s.api, { cat })).total).toBe(2);
+      await report("d3");
+      const hidden = await list(s.api, { cat });
+      expect(hidden.total).toBe(1);
+      expect(hidden.items.map((c) => c.id)).not.toContain(target.id);
+      expect((await s.store.listReported(3)).map((c) => c.id)).toEqual([Number(target.id)]);
+
+      expect(await s.store.restore(Number(target.id))).toBe(true);
+      await report("d4");
+      expect((await list(s.api, { cat })).items.map((c) => c.id)).toContain(target.id);
+    });
+
+    it("refuses a listed word and a banned address, and lets other comments through", async () => {
+      await s.store.ban("Banido@Example.com");
+      const cases: [Record<string, string>, number][] = [
+        [{ texto: "Que juiz IMBÉCIL" }, 400],
+        [{ autor: "otario da silva", texto: "oi" }, 400],
+        [{ email: "banido@example.com " }, 403],
+        [{ texto: "Que jogo, imbatíveis!", categoria_id: "4002" }, 200],
+      ];
+      for (const [fields, status] of cases)
+        expect((await post(`${s.api}comentario/inserir.php`, insertForm(fields))).status, JSON.stringify(fields)).toBe(
+          status,
+        );
+      expect((await list(s.api, { cat: 4002 })).total).toBe(1);
+    });
+  });
+
+  describe("pseudonymous e-mail addresses", () => {
+    let s: Running;
+    beforeAll(async () => {
+      s = await startServer(backend, { env: { PSEUDONYMISE_EMAILS: "1", PSEUDONYM_SECRET: "s3cret" } });
+    });
+    afterAll(() => s.close());
+
+    it("stand in for the address, stay stable, and a block on one blocks the author", async () => {
+      for (const email of ["real@example.com", "real@example.com", "other@example.com"])
+        await post(`${s.api}comentario/inserir.php`, insertForm({ email, categoria_id: "4101" }));
+      const { items } = await list(s.api, { cat: 4101 });
+      const emails = items.map((c) => c.email);
+      expect(emails.join()).not.toContain("example.com");
+      expect(emails.every((e) => /^[0-9a-f]{32}@pseudonym\.invalid$/.test(e))).toBe(true);
+      expect(new Set(emails).size).toBe(2);
+
+      const pseudonym = emails.find((e) => emails.filter((x) => x === e).length === 2) as string;
+      await post(`${s.api}comentario/bloquear_usuario.php`, { email: pseudonym, device: "dv", chave: KEY });
+      const after = (await list(s.api, { cat: 4101, device: "dv" })).items;
+      expect(after.filter((c) => c.tem_bloqueo_de_usuario === "1").map((c) => c.email)).toEqual(
+        emails.filter((e) => e === pseudonym),
+      );
+    });
+  });
+});
+
+describe("insert rate limit", () => {
+  let s: Running;
+  beforeAll(async () => {
+    const { sqliteBackend } = await import("./test/helpers.ts");
+    s = await startServer(sqliteBackend, { env: { RATE_LIMIT_INSERTS: "5", RATE_LIMIT_WINDOW_MS: "60000" } });
+  });
+  afterAll(() => s.close());
+
+  it("takes five comments a minute from one address and answers 429 past that", async () => {
+    const statuses = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push(
+        (await post(`${s.api}comentario/inserir.php`, insertForm({ email: `p${i}@example.com`, texto: `c${i}` })))
+          .status,
+      );
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect((await list(s.api)).total).toBe(5);
+  });
+});
