@@ -1,0 +1,2 @@
+/** The system's Chromium: CHROMIUM_PATH, else a chromium or chrome on PATH; null when none. */
+export function findChromium(): string | null;
