@@ -89,7 +89,6 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         sportsRoutes(guarded, store);
         commentRoutes(guarded, {
           store,
-          reportThreshold: settings.reportThreshold,
           watchedWords: settings.watchedWordsFile ? WatchedWords.fromFile(settings.watchedWordsFile) : null,
           limiter: new RateLimiter(settings.insertLimit, settings.insertWindowMs, now),
           pseudonymise: settings.pseudonymiseEmails,

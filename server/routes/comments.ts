@@ -9,7 +9,6 @@ import { escapeXml, hasControlChars, isoSeconds, toByteChars } from "../xml.ts";
 
 export interface CommentOptions {
   store: Store;
-  reportThreshold: number;
   watchedWords: WatchedWords | null;
   limiter: RateLimiter;
   pseudonymise: boolean;
@@ -58,7 +57,6 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
       device,
       limit: perPage,
       offset: page * perPage,
-      hideThreshold: o.reportThreshold,
     });
     let xml = `<?xml version="1.0" encoding="UTF-8"?>\n<comentarios><totalItens>${total}</totalItens>`;
     for (const c of items) {

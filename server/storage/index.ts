@@ -9,7 +9,9 @@ export async function openStore(opts: {
   databaseUrl: string | null;
   sqlitePath: string;
   sqliteSynchronous?: "FULL" | "NORMAL";
+  /** Distinct reports that hide a comment until a moderator restores it. */
+  reportThreshold?: number;
 }): Promise<Store> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
-  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous });
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { reportThreshold: opts.reportThreshold });
+  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous, reportThreshold: opts.reportThreshold });
 }

@@ -42,12 +42,20 @@ const MIGRATIONS: string[] = [
      email TEXT PRIMARY KEY,
      created_at BIGINT NOT NULL
    );`,
+  // A comment's hidden state is kept with it, so that the list and its count read one index.
+  `ALTER TABLE comments ADD COLUMN hidden BOOLEAN NOT NULL DEFAULT FALSE;
+   DROP INDEX comments_by_category;
+   CREATE INDEX comments_listed ON comments (category, hidden, created_at DESC, id DESC);`,
 ];
 
 const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of this server
 
 /** Connects to the database and brings its schema up to date. */
-export async function openPostgres(url: string, opts: { poolSize?: number } = {}): Promise<Store> {
+export async function openPostgres(
+  url: string,
+  opts: { poolSize?: number; reportThreshold?: number } = {},
+): Promise<Store> {
+  const threshold = opts.reportThreshold ?? 3;
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
   // An idle client that loses its connection must not bring the process down.
   pool.on("error", (e) => console.error(`storage: postgres pool: ${e.message}`));
@@ -68,26 +76,32 @@ export async function openPostgres(url: string, opts: { poolSize?: number } = {}
           throw e;
         }
       }
+      // The threshold may have changed since the last start.
+      await client.query(
+        `UPDATE comments SET hidden = (NOT approved AND report_count >= $1)
+          WHERE hidden <> (NOT approved AND report_count >= $1)`,
+        [threshold],
+      );
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
     }
   } finally {
     client.release();
   }
-  return new PostgresStore(pool);
+  return new PostgresStore(pool, threshold);
 }
 
 const LIST_SQL = `
   SELECT c.id, c.author, c.email, c.email_key, c.body, c.created_at,
          EXISTS (SELECT 1 FROM reports r WHERE r.comment_id = c.id AND r.device = $1) AS reported,
          EXISTS (SELECT 1 FROM blocks b WHERE b.device = $1 AND b.email = c.email) AS blocked,
-         count(*) OVER () AS total
+         (SELECT count(*) FROM comments t WHERE t.category = $2 AND NOT t.hidden) AS total
     FROM comments c
-   WHERE c.category = $2 AND (c.approved OR c.report_count < $3)
+   WHERE c.category = $2 AND NOT c.hidden
    ORDER BY c.created_at DESC, c.id DESC
-   LIMIT $4 OFFSET $5`;
+   LIMIT $3 OFFSET $4`;
 
-const COUNT_SQL = "SELECT count(*) AS n FROM comments WHERE category = $1 AND (approved OR report_count < $2)";
+const COUNT_SQL = "SELECT count(*) AS n FROM comments WHERE category = $1 AND NOT hidden";
 
 const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;
@@ -99,7 +113,10 @@ function insertValues(c: NewComment): unknown[] {
 class PostgresStore implements Store {
   readonly kind = "postgres" as const;
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly threshold: number,
+  ) {}
 
   async getDocument(kind: DocumentKind, ref: number): Promise<string | null> {
     const { rows } = await this.pool.query({
@@ -126,12 +143,12 @@ class PostgresStore implements Store {
   }
 
   async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
-    // The window count gives the total in the same snapshot as the page; a page past the end has
-    // no row to carry it, so only then is it counted apart.
+    // The count rides on every row of the page, in the same snapshot; a page past the end has no
+    // row to carry it, so only then is it counted apart.
     const { rows } = await this.pool.query({
       name: "list-comments",
       text: LIST_SQL,
-      values: [q.device, q.category, q.hideThreshold, q.limit, q.offset],
+      values: [q.device, q.category, q.limit, q.offset],
     });
     let total: number;
     if (rows.length) total = Number(rows[0].total);
@@ -139,7 +156,7 @@ class PostgresStore implements Store {
       const c = await this.pool.query({
         name: "count-comments",
         text: COUNT_SQL,
-        values: [q.category, q.hideThreshold],
+        values: [q.category],
       });
       total = Number(c.rows[0].n);
     }
@@ -191,9 +208,11 @@ class PostgresStore implements Store {
       `WITH target AS (SELECT id FROM comments WHERE id = $1),
             added AS (INSERT INTO reports (comment_id, device, created_at)
                       SELECT id, $2, $3 FROM target ON CONFLICT DO NOTHING RETURNING comment_id),
-            bumped AS (UPDATE comments SET report_count = report_count + 1 WHERE id IN (SELECT comment_id FROM added))
+            bumped AS (UPDATE comments SET report_count = report_count + 1,
+                               hidden = (NOT approved AND report_count + 1 >= $4)
+                        WHERE id IN (SELECT comment_id FROM added))
        SELECT EXISTS (SELECT 1 FROM target) AS found`,
-      [commentId, device, Date.now()],
+      [commentId, device, Date.now(), this.threshold],
     );
     return rows[0].found === true;
   }
@@ -202,9 +221,11 @@ class PostgresStore implements Store {
     const { rows } = await this.pool.query(
       `WITH target AS (SELECT id FROM comments WHERE id = $1),
             removed AS (DELETE FROM reports WHERE comment_id = $1 AND device = $2 RETURNING comment_id),
-            lowered AS (UPDATE comments SET report_count = report_count - 1 WHERE id IN (SELECT comment_id FROM removed))
+            lowered AS (UPDATE comments SET report_count = report_count - 1,
+                                hidden = (NOT approved AND report_count - 1 >= $3)
+                         WHERE id IN (SELECT comment_id FROM removed))
        SELECT EXISTS (SELECT 1 FROM target) AS found`,
-      [commentId, device],
+      [commentId, device, this.threshold],
     );
     return rows[0].found === true;
   }
@@ -250,7 +271,7 @@ class PostgresStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
-    const r = await this.pool.query("UPDATE comments SET approved = TRUE WHERE id = $1", [commentId]);
+    const r = await this.pool.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]);
     return (r.rowCount ?? 0) > 0;
   }
 

@@ -44,10 +44,17 @@ const MIGRATIONS: string[] = [
      email TEXT PRIMARY KEY,
      created_at INTEGER NOT NULL
    );`,
+  // A comment's hidden state is kept with it, so that the list and its count read one index.
+  `ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+   DROP INDEX comments_by_category;
+   CREATE INDEX comments_listed ON comments (category, hidden, created_at DESC, id DESC);`,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL" } = {}): Store {
+export function openSqlite(
+  path: string,
+  opts: { synchronous?: "FULL" | "NORMAL"; reportThreshold?: number } = {},
+): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -56,7 +63,12 @@ export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL"
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);
-  return new SqliteStore(db);
+  const threshold = opts.reportThreshold ?? 3;
+  // The threshold may have changed since the last start.
+  db.prepare(
+    "UPDATE comments SET hidden = (approved = 0 AND report_count >= ?) WHERE hidden <> (approved = 0 AND report_count >= ?)",
+  ).run(threshold, threshold);
+  return new SqliteStore(db, threshold);
 }
 
 function migrate(db: Database.Database): void {
@@ -84,7 +96,10 @@ class SqliteStore implements Store {
   readonly kind = "sqlite" as const;
   private readonly s;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    threshold: number,
+  ) {
     this.s = {
       getDoc: db.prepare("SELECT body FROM documents WHERE kind = ? AND ref = ?").pluck(),
       putDoc: db.prepare(
@@ -92,15 +107,13 @@ class SqliteStore implements Store {
          ON CONFLICT (kind, ref) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
       ),
       anyDoc: db.prepare("SELECT EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)").pluck(),
-      count: db
-        .prepare("SELECT count(*) FROM comments WHERE category = ? AND (approved = 1 OR report_count < ?)")
-        .pluck(),
+      count: db.prepare("SELECT count(*) FROM comments WHERE category = ? AND hidden = 0").pluck(),
       page: db.prepare(
         `SELECT c.id, c.author, c.email, c.email_key, c.body, c.created_at,
                 EXISTS (SELECT 1 FROM reports r WHERE r.comment_id = c.id AND r.device = @device) AS reported,
                 EXISTS (SELECT 1 FROM blocks b WHERE b.device = @device AND b.email = c.email) AS blocked
            FROM comments c
-          WHERE c.category = @category AND (c.approved = 1 OR c.report_count < @threshold)
+          WHERE c.category = @category AND c.hidden = 0
           ORDER BY c.created_at DESC, c.id DESC
           LIMIT @limit OFFSET @offset`,
       ),
@@ -111,7 +124,10 @@ class SqliteStore implements Store {
       exists: db.prepare("SELECT 1 FROM comments WHERE id = ?").pluck(),
       addReport: db.prepare("INSERT OR IGNORE INTO reports (comment_id, device, created_at) VALUES (?, ?, ?)"),
       delReport: db.prepare("DELETE FROM reports WHERE comment_id = ? AND device = ?"),
-      bump: db.prepare("UPDATE comments SET report_count = report_count + ? WHERE id = ?"),
+      bump: db.prepare(
+        `UPDATE comments SET report_count = report_count + @by,
+                hidden = (approved = 0 AND report_count + @by >= ${Number(threshold)}) WHERE id = @id`,
+      ),
       block: db.prepare("INSERT OR IGNORE INTO blocks (device, email, created_at) VALUES (?, ?, ?)"),
       emailForKey: db.prepare("SELECT email FROM comments WHERE email_key = ? LIMIT 1").pluck(),
       banned: db.prepare("SELECT 1 FROM banned_emails WHERE email = ?").pluck(),
@@ -119,7 +135,7 @@ class SqliteStore implements Store {
         `SELECT id, category, author, email, body, created_at, report_count, approved FROM comments
           WHERE report_count >= ? ORDER BY report_count DESC, id DESC`,
       ),
-      restore: db.prepare("UPDATE comments SET approved = 1 WHERE id = ?"),
+      restore: db.prepare("UPDATE comments SET approved = 1, hidden = 0 WHERE id = ?"),
       del: db.prepare("DELETE FROM comments WHERE id = ?"),
       ban: db.prepare("INSERT OR IGNORE INTO banned_emails (email, created_at) VALUES (?, ?)"),
       unban: db.prepare("DELETE FROM banned_emails WHERE email = ?"),
@@ -140,11 +156,10 @@ class SqliteStore implements Store {
 
   async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
     const read = this.db.transaction(() => {
-      const total = this.s.count.get(q.category, q.hideThreshold) as number;
+      const total = this.s.count.get(q.category) as number;
       const rows = this.s.page.all({
         device: q.device,
         category: q.category,
-        threshold: q.hideThreshold,
         limit: q.limit,
         offset: q.offset,
       }) as RawComment[];
@@ -179,7 +194,7 @@ class SqliteStore implements Store {
   async report(commentId: number, device: string): Promise<boolean> {
     return this.db.transaction(() => {
       if (!this.s.exists.get(commentId)) return false;
-      if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run(1, commentId);
+      if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run({ by: 1, id: commentId });
       return true;
     })();
   }
@@ -187,7 +202,7 @@ class SqliteStore implements Store {
   async unreport(commentId: number, device: string): Promise<boolean> {
     return this.db.transaction(() => {
       if (!this.s.exists.get(commentId)) return false;
-      if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run(-1, commentId);
+      if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run({ by: -1, id: commentId });
       return true;
     })();
   }

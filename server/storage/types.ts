@@ -35,8 +35,6 @@ export interface ListQuery {
   device: string;
   limit: number;
   offset: number;
-  /** Comments with this many distinct reports and no moderator's approval are left out. */
-  hideThreshold: number;
 }
 
 export interface ReportedComment {

@@ -74,7 +74,11 @@ export async function startServer(
 ): Promise<Running> {
   const db = await backend.fresh();
   const settings = { ...testSettings(opts.env), ...opts.settings };
-  const store = await openStore({ databaseUrl: db.databaseUrl, sqlitePath: db.sqlitePath });
+  const store = await openStore({
+    databaseUrl: db.databaseUrl,
+    sqlitePath: db.sqlitePath,
+    reportThreshold: settings.reportThreshold,
+  });
   const app = await buildApp({ settings, store, logger: false, ...opts.app });
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
   return {

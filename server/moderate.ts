@@ -1,0 +1,71 @@
+// `npm run server:moderate -- COMMAND`: the moderator's tool, on the database in use.
+//   list [MIN]      reported comments (at least MIN reports, default 1), most reported first
+//   restore ID      show a hidden comment again; later reports no longer hide it
+//   delete ID       remove a comment for good
+//   ban EMAIL       refuse further comments from this address
+//   unban EMAIL     lift a ban
+import { readSettings } from "./settings.ts";
+import { openStore } from "./storage/index.ts";
+
+const USAGE = "usage: npm run server:moderate -- list [MIN] | restore ID | delete ID | ban EMAIL | unban EMAIL";
+
+function commentId(v: string | undefined): number {
+  if (!v || !/^\d+$/.test(v)) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  return Number(v);
+}
+
+async function main([cmd, arg]: string[]): Promise<number> {
+  const settings = readSettings();
+  const store = await openStore(settings);
+  try {
+    switch (cmd) {
+      case "list": {
+        const rows = await store.listReported(arg ? commentId(arg) : 1);
+        for (const c of rows) {
+          const state = c.approved ? "restored" : c.reports >= settings.reportThreshold ? "HIDDEN" : "shown";
+          const when = new Date(c.createdAt).toISOString().slice(0, 16).replace("T", " ");
+          console.log(
+            `#${c.id}  ${c.reports} report(s)  ${state}  ${when}  cat ${c.category}  ${c.author} <${c.email}>`,
+          );
+          console.log(`    ${c.text.replace(/\s+/g, " ").slice(0, 200)}`);
+        }
+        if (!rows.length) console.log("no reported comments");
+        return 0;
+      }
+      case "restore":
+      case "delete": {
+        const id = commentId(arg);
+        const done = cmd === "restore" ? await store.restore(id) : await store.deleteComment(id);
+        console.log(done ? `${cmd}: comment #${id} done` : `${cmd}: no comment #${id}`);
+        return done ? 0 : 1;
+      }
+      case "ban":
+      case "unban": {
+        if (!arg?.includes("@")) {
+          console.error(USAGE);
+          return 2;
+        }
+        if (cmd === "ban") await store.ban(arg);
+        const changed = cmd === "ban" ? true : await store.unban(arg);
+        console.log(changed ? `${cmd}: ${arg.trim().toLowerCase()}` : `unban: ${arg} was not banned`);
+        return 0;
+      }
+      default:
+        console.error(USAGE);
+        return 2;
+    }
+  } finally {
+    await store.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(`moderate: ${(e as Error).message}`);
+    process.exit(1);
+  },
+);
