@@ -1,6 +1,7 @@
 // PostgreSQL storage through pg, for several stateless server processes sharing one database.
 // Migrations run under an advisory lock, so processes that start together apply each one once.
 import pg from "pg";
+import { CountCache } from "./count-cache.ts";
 import type { CommentRow, DocumentKind, ListQuery, NewComment, ReportedComment, Store } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -94,8 +95,7 @@ export async function openPostgres(
 const LIST_SQL = `
   SELECT c.id, c.author, c.email, c.email_key, c.body, c.created_at,
          EXISTS (SELECT 1 FROM reports r WHERE r.comment_id = c.id AND r.device = $1) AS reported,
-         EXISTS (SELECT 1 FROM blocks b WHERE b.device = $1 AND b.email = c.email) AS blocked,
-         (SELECT count(*) FROM comments t WHERE t.category = $2 AND NOT t.hidden) AS total
+         EXISTS (SELECT 1 FROM blocks b WHERE b.device = $1 AND b.email = c.email) AS blocked
     FROM comments c
    WHERE c.category = $2 AND NOT c.hidden
    ORDER BY c.created_at DESC, c.id DESC
@@ -112,6 +112,7 @@ function insertValues(c: NewComment): unknown[] {
 
 class PostgresStore implements Store {
   readonly kind = "postgres" as const;
+  private readonly counts = new CountCache();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -143,23 +144,10 @@ class PostgresStore implements Store {
   }
 
   async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
-    // The count rides on every row of the page, in the same snapshot; a page past the end has no
-    // row to carry it, so only then is it counted apart.
-    const { rows } = await this.pool.query({
-      name: "list-comments",
-      text: LIST_SQL,
-      values: [q.device, q.category, q.limit, q.offset],
-    });
-    let total: number;
-    if (rows.length) total = Number(rows[0].total);
-    else {
-      const c = await this.pool.query({
-        name: "count-comments",
-        text: COUNT_SQL,
-        values: [q.category],
-      });
-      total = Number(c.rows[0].n);
-    }
+    const [{ rows }, total] = await Promise.all([
+      this.pool.query({ name: "list-comments", text: LIST_SQL, values: [q.device, q.category, q.limit, q.offset] }),
+      this.count(q.category),
+    ]);
     return {
       total,
       items: rows.map((r) => ({
@@ -175,12 +163,38 @@ class PostgresStore implements Store {
     };
   }
 
+  private async afterWrite<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      this.counts.clear();
+    }
+  }
+
+  private async count(category: number): Promise<number> {
+    const cached = this.counts.get(category);
+    if (cached !== undefined) return cached;
+    const token = this.counts.token();
+    const { rows } = await this.pool.query({ name: "count-comments", text: COUNT_SQL, values: [category] });
+    const n = Number(rows[0].n);
+    this.counts.set(category, n, token);
+    return n;
+  }
+
   async insertComment(c: NewComment): Promise<number> {
+    return this.afterWrite(this.insertCommentNow(c));
+  }
+
+  private async insertCommentNow(c: NewComment): Promise<number> {
     const { rows } = await this.pool.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
     return Number(rows[0].id);
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
+    return this.afterWrite(this.insertCommentsNow(cs));
+  }
+
+  private async insertCommentsNow(cs: NewComment[]): Promise<void> {
     await this.tx(async (client) => {
       for (const c of cs) await client.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
     });
@@ -202,6 +216,10 @@ class PostgresStore implements Store {
   }
 
   async report(commentId: number, device: string): Promise<boolean> {
+    return this.afterWrite(this.reportNow(commentId, device));
+  }
+
+  private async reportNow(commentId: number, device: string): Promise<boolean> {
     // One statement: the report row and the counter change together, and a repeated report by
     // the same device changes nothing.
     const { rows } = await this.pool.query(
@@ -218,6 +236,10 @@ class PostgresStore implements Store {
   }
 
   async unreport(commentId: number, device: string): Promise<boolean> {
+    return this.afterWrite(this.unreportNow(commentId, device));
+  }
+
+  private async unreportNow(commentId: number, device: string): Promise<boolean> {
     const { rows } = await this.pool.query(
       `WITH target AS (SELECT id FROM comments WHERE id = $1),
             removed AS (DELETE FROM reports WHERE comment_id = $1 AND device = $2 RETURNING comment_id),
@@ -271,11 +293,19 @@ class PostgresStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
+    return this.afterWrite(this.restoreNow(commentId));
+  }
+
+  private async restoreNow(commentId: number): Promise<boolean> {
     const r = await this.pool.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]);
     return (r.rowCount ?? 0) > 0;
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
+    return this.afterWrite(this.deleteCommentNow(commentId));
+  }
+
+  private async deleteCommentNow(commentId: number): Promise<boolean> {
     const r = await this.pool.query("DELETE FROM comments WHERE id = $1", [commentId]);
     return (r.rowCount ?? 0) > 0;
   }

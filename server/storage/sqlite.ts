@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { CountCache } from "./count-cache.ts";
 import type { CommentRow, DocumentKind, ListQuery, NewComment, ReportedComment, Store } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -95,6 +96,7 @@ interface RawComment {
 class SqliteStore implements Store {
   readonly kind = "sqlite" as const;
   private readonly s;
+  private readonly counts = new CountCache();
 
   constructor(
     private readonly db: Database.Database,
@@ -155,17 +157,17 @@ class SqliteStore implements Store {
   }
 
   async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
-    const read = this.db.transaction(() => {
-      const total = this.s.count.get(q.category) as number;
-      const rows = this.s.page.all({
-        device: q.device,
-        category: q.category,
-        limit: q.limit,
-        offset: q.offset,
-      }) as RawComment[];
-      return { total, rows };
-    });
-    const { total, rows } = read();
+    let total = this.counts.get(q.category);
+    if (total === undefined) {
+      total = this.s.count.get(q.category) as number;
+      this.counts.set(q.category, total, this.counts.token());
+    }
+    const rows = this.s.page.all({
+      device: q.device,
+      category: q.category,
+      limit: q.limit,
+      offset: q.offset,
+    }) as RawComment[];
     return {
       total,
       items: rows.map((r) => ({
@@ -182,16 +184,19 @@ class SqliteStore implements Store {
   }
 
   async insertComment(c: NewComment): Promise<number> {
+    this.counts.clear();
     return Number(this.s.insert.run(c).lastInsertRowid);
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
+    this.counts.clear();
     this.db.transaction(() => {
       for (const c of cs) this.s.insert.run(c);
     })();
   }
 
   async report(commentId: number, device: string): Promise<boolean> {
+    this.counts.clear();
     return this.db.transaction(() => {
       if (!this.s.exists.get(commentId)) return false;
       if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run({ by: 1, id: commentId });
@@ -200,6 +205,7 @@ class SqliteStore implements Store {
   }
 
   async unreport(commentId: number, device: string): Promise<boolean> {
+    this.counts.clear();
     return this.db.transaction(() => {
       if (!this.s.exists.get(commentId)) return false;
       if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run({ by: -1, id: commentId });
@@ -243,10 +249,12 @@ class SqliteStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
+    this.counts.clear();
     return this.s.restore.run(commentId).changes > 0;
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
+    this.counts.clear();
     return this.s.del.run(commentId).changes > 0;
   }
 
