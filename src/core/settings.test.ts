@@ -33,16 +33,20 @@ describe("getParametro", () => {
 describe("a refused write", () => {
   it("is reported, not thrown, and the earlier value stays", () => {
     setItem("k", "old");
-    const proto = Object.getPrototypeOf(localStorage);
-    const original = proto.setItem;
-    proto.setItem = () => {
-      throw new DOMException("full", "QuotaExceededError");
+    // A store that refuses every write, as a full one does.
+    const real = window.localStorage;
+    const full = {
+      getItem: (k: string) => real.getItem(k),
+      setItem: () => {
+        throw new DOMException("full", "QuotaExceededError");
+      },
     };
+    Object.defineProperty(window, "localStorage", { value: full, configurable: true });
     try {
       expect(setItem("k", "new")).toBe(false);
       expect(getParametro("other", "pt")).toBe("pt");
     } finally {
-      proto.setItem = original;
+      Object.defineProperty(window, "localStorage", { value: real, configurable: true });
     }
     expect(getItem("k")).toBe("old");
   });
