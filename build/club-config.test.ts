@@ -29,10 +29,18 @@ describe("club configuration", () => {
     ["feed row without url", (c: any) => delete c.feeds[0].url, "feeds[0].url"],
     ["feed row with a javascript: url", (c: any) => (c.feeds[0].url = "javascript:alert(1)"), "feeds[0].url"],
     ["repeated feed id", (c: any) => (c.feeds[1].id = c.feeds[0].id), "feeds[1].id"],
-    ["video feed on another path", (c: any) => (c.videoFeeds = ["https://www.youtube.com/videos.xml?channel_id=x"]), "videoFeeds[0]"],
+    [
+      "video feed on another path",
+      (c: any) => (c.videoFeeds = ["https://www.youtube.com/videos.xml?channel_id=x"]),
+      "videoFeeds[0]",
+    ],
     ["appName missing a language", (c: any) => delete c.appName.tr, "appName.tr"],
     ["championship id as text", (c: any) => (c.campeonatos[0].id = "444"), "campeonatos[0].id"],
-    ["test device in lower case", (c: any) => (c.testDevices = ["33be2250-b43d-4c11-a3e4-6c6f4b8a5d2e"]), "testDevices[0]"],
+    [
+      "test device in lower case",
+      (c: any) => (c.testDevices = ["33be2250-b43d-4c11-a3e4-6c6f4b8a5d2e"]),
+      "testDevices[0]",
+    ],
   ])("refuses a %s, naming the field", (_name, change, field) => {
     expect(() => validateClubConfig(withChange(change))).toThrow(`"${field}"`);
   });

@@ -75,13 +75,15 @@ function httpAddress(v: string, path: string): string {
   } catch {
     throw new ConfigError(path, `is not an address: ${JSON.stringify(v)}`);
   }
-  if (u.protocol !== "http:" && u.protocol !== "https:") throw new ConfigError(path, "must be an http or https address");
+  if (u.protocol !== "http:" && u.protocol !== "https:")
+    throw new ConfigError(path, "must be an http or https address");
   return v;
 }
 
 function perLanguage(obj: Json, field: string, check?: (v: string, path: string) => string): Record<Language, string> {
   const v = obj[field];
-  if (!isObject(v)) throw new ConfigError(field, "must be an object with one text per language (en, es, pt, nl, tr, it, de, fr)");
+  if (!isObject(v))
+    throw new ConfigError(field, "must be an object with one text per language (en, es, pt, nl, tr, it, de, fr)");
   const out = {} as Record<Language, string>;
   for (const lang of LANGUAGES) {
     const t = text(v, lang, `${field}.${lang}`);
@@ -103,11 +105,15 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
   if (!dominio.endsWith("/")) throw new ConfigError("dominio", `must end with "/": ${JSON.stringify(dominio)}`);
   // A root-relative base ("/api/") serves builds that the content server itself hosts.
   if (!dominio.startsWith("/")) httpAddress(dominio, "dominio");
-  else if (dominio.startsWith("//")) throw new ConfigError("dominio", "must be an http(s) address or a path beginning with a single /");
+  else if (dominio.startsWith("//"))
+    throw new ConfigError("dominio", "must be an http(s) address or a path beginning with a single /");
 
   const chave = env.CLUB_CHAVE ?? text(raw, "chave");
   if (!KEY.test(chave))
-    throw new ConfigError(env.CLUB_CHAVE !== undefined ? "CLUB_CHAVE" : "chave", "must be exactly 30 ASCII letters and digits");
+    throw new ConfigError(
+      env.CLUB_CHAVE !== undefined ? "CLUB_CHAVE" : "chave",
+      "must be exactly 30 ASCII letters and digits",
+    );
 
   const categoriaJogosId = text(raw, "categoriaJogosId");
   if (!DIGITS.test(categoriaJogosId)) throw new ConfigError("categoriaJogosId", "must be decimal digits");
@@ -119,7 +125,8 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
   const campeonatos = camps.map((c, i): Championship => {
     const path = `campeonatos[${i}]`;
     if (!isObject(c)) throw new ConfigError(path, "must be an object with id and nome");
-    if (!Number.isSafeInteger(c.id) || (c.id as number) <= 0) throw new ConfigError(`${path}.id`, "must be a positive whole number");
+    if (!Number.isSafeInteger(c.id) || (c.id as number) <= 0)
+      throw new ConfigError(`${path}.id`, "must be a positive whole number");
     return { id: c.id as number, nome: text(c, "nome", `${path}.nome`) };
   });
 
@@ -149,12 +156,14 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
   const devices = raw.testDevices ?? [];
   if (!Array.isArray(devices)) throw new ConfigError("testDevices", "must be a list");
   const testDevices = devices.map((d, i) => {
-    if (typeof d !== "string" || !UUID.test(d)) throw new ConfigError(`testDevices[${i}]`, "must be an upper-case UUID");
+    if (typeof d !== "string" || !UUID.test(d))
+      throw new ConfigError(`testDevices[${i}]`, "must be an upper-case UUID");
     return d;
   });
 
   const vf = raw.videoFeeds;
-  if (!Array.isArray(vf) || vf.length === 0) throw new ConfigError("videoFeeds", "must be a non-empty list of addresses");
+  if (!Array.isArray(vf) || vf.length === 0)
+    throw new ConfigError("videoFeeds", "must be a non-empty list of addresses");
   const videoFeeds = vf.map((v, i) => {
     const path = `videoFeeds[${i}]`;
     if (typeof v !== "string") throw new ConfigError(path, "must be an address");

@@ -13,7 +13,9 @@ const lint = run(bin("biome"), ["check", "."]);
 const typecheck = run(bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 const unit = run(bin("vitest"), ["run"]);
 const e2e = run(bin("playwright"), ["test"]);
-const failed = Object.entries({ lint, typecheck, unit, e2e }).filter(([, s]) => s !== 0).map(([n]) => n);
+const failed = Object.entries({ lint, typecheck, unit, e2e })
+  .filter(([, s]) => s !== 0)
+  .map(([n]) => n);
 if (failed.length) {
   console.error(`\nnpm test: failed: ${failed.join(", ")}`);
   process.exit(1);

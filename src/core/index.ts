@@ -1,8 +1,8 @@
 // The shared services: configuration, settings store, localisation, helpers.
 export * from "./config.ts";
 export { daydiff, extractPubDate, getDatePub, minutosPassados, parseDate, toStoredTimestamp } from "./dates.ts";
-export { escapeHtml, fragment, html, type Raw, raw } from "./html.ts";
 export { extractHostname } from "./hostname.ts";
+export { escapeHtml, fragment, html, type Raw, raw } from "./html.ts";
 export {
   initInternacionalizacao,
   initInternacionalizacaoApenasMSG,

@@ -127,7 +127,8 @@ export async function requestXml(req: FeedRequest): Promise<HttpOutcome<Document
   if (!isSuccess(res.status))
     return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
   const parsed = parseXml(text);
-  if ("error" in parsed) return { ok: false, failure: { state: stateOf(res, text), kind: "parsererror", error: parsed.error } };
+  if ("error" in parsed)
+    return { ok: false, failure: { state: stateOf(res, text), kind: "parsererror", error: parsed.error } };
   return { ok: true, value: parsed.doc, state: stateOf(res) };
 }
 
@@ -167,7 +168,11 @@ export function blockingGetXml(url: string, opts: { relay?: boolean } = {}): Pro
     if ("error" in parsed)
       return {
         ok: false,
-        failure: { state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) }, kind: "parsererror", error: parsed.error },
+        failure: {
+          state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) },
+          kind: "parsererror",
+          error: parsed.error,
+        },
       };
     return { ok: true, value: parsed.doc, state: got.state };
   });
@@ -183,14 +188,21 @@ export function blockingGetJson(url: string): Promise<HttpOutcome<unknown>> {
     } catch (e) {
       return {
         ok: false,
-        failure: { state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) }, kind: "parsererror", error: (e as Error).message },
+        failure: {
+          state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) },
+          kind: "parsererror",
+          error: (e as Error).message,
+        },
       };
     }
   });
 }
 
 /** A blocking form-encoded POST; success is the status alone, the body is never read. */
-export function blockingPostForm(url: string, fields: readonly (readonly [string, string | null | undefined])[]): Promise<HttpOutcome<null>> {
+export function blockingPostForm(
+  url: string,
+  fields: readonly (readonly [string, string | null | undefined])[],
+): Promise<HttpOutcome<null>> {
   return blocking(async () => {
     const body = new URLSearchParams();
     for (const [k, v] of fields) body.append(k, v ?? "");
@@ -203,7 +215,10 @@ export function blockingPostForm(url: string, fields: readonly (readonly [string
     const { res, bytes } = got;
     if (!isSuccess(res.status)) {
       const text = decode(bytes, "utf-8");
-      return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
+      return {
+        ok: false,
+        failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" },
+      };
     }
     return { ok: true, value: null, state: stateOf(res) };
   });

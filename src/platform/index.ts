@@ -1,5 +1,5 @@
 // The platform services, the only door through which the app reaches the phone or the browser.
-export { type AdEvents, type AdsSdk, type BannerAd, type InterstitialAd, adsSdk, installAdsSdk } from "./ads.ts";
+export { type AdEvents, type AdsSdk, adsSdk, type BannerAd, type InterstitialAd, installAdsSdk } from "./ads.ts";
 export { device, onDeviceReady, type PlatformName, reportDeviceReady } from "./device.ts";
 export {
   blockingGetJson,
