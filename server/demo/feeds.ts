@@ -63,7 +63,9 @@ const GAZETA: Item[] = [
     slug: "virada-no-classico",
     title: "Demo FC vira no clássico e assume a vice-liderança",
     description: "Com dois gols no segundo tempo, o time de Márcio Tavares bateu o rival diante de 42 mil torcedores.",
-    ago: 35,
+    // A CEST time is read as the device's own local time: five hours back, it still lies in the
+    // past on a phone in Brazil, the club's home, and further back everywhere west of it.
+    ago: 335,
     date: "cest",
     picture: 0,
   },
