@@ -398,7 +398,7 @@ export async function seedDemo(
     await store.putDocument(d.kind, d.ref, JSON.stringify(d.body));
   await store.insertComments(demoComments(opts.now, opts.category, opts.emailKey));
   // A few comments already reported: the spam one three times, so that it waits for a moderator.
-  const { items } = await store.listComments({ category: opts.category, device: "", limit: 100, offset: 0 });
+  const { items } = await store.listPage({ category: opts.category, limit: 100, offset: 0 });
   const byText = (part: string) => items.find((c) => c.text.includes(part))?.id;
   const reports: [number | undefined, string[]][] = [
     [byText("camisa autografada"), ["demo-device-1", "demo-device-2", "demo-device-3"]],

@@ -5,7 +5,8 @@ import type { WatchedWords } from "../moderation/words.ts";
 import { isPseudonym } from "../privacy.ts";
 import type { RateLimiter } from "../rate-limit.ts";
 import type { Store } from "../storage/index.ts";
-import { escapeXml, hasControlChars, isoSeconds, toByteChars } from "../xml.ts";
+import { hasControlChars } from "../xml.ts";
+import { CommentPages } from "./comment-pages.ts";
 
 export interface CommentOptions {
   store: Store;
@@ -44,6 +45,7 @@ function form(req: FastifyRequest): Record<string, unknown> {
 
 export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
   const { store } = o;
+  const pages = new CommentPages(store, (c) => (o.pseudonymise ? c.emailKey : c.email));
 
   app.get("/comentario", async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -52,22 +54,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const page = boundedInt(q, "page", 0, MAX_PAGE);
     const device = textField(q, "device");
     if (device.length > LIMITS.device) throw badRequest("device is too long");
-    const { total, items } = await store.listComments({
-      category,
-      device,
-      limit: perPage,
-      offset: page * perPage,
-    });
-    let xml = `<?xml version="1.0" encoding="UTF-8"?>\n<comentarios><totalItens>${total}</totalItens>`;
-    for (const c of items) {
-      const email = o.pseudonymise ? c.emailKey : c.email;
-      xml +=
-        `<item><id>${c.id}</id><autor>${escapeXml(toByteChars(c.author))}</autor>` +
-        `<texto>${escapeXml(toByteChars(c.text))}</texto><email>${escapeXml(email)}</email>` +
-        `<data>${isoSeconds(c.createdAt)}</data><tem_denuncia>${c.reported ? 1 : 0}</tem_denuncia>` +
-        `<tem_bloqueo_de_usuario>${c.blocked ? 1 : 0}</tem_bloqueo_de_usuario></item>`;
-    }
-    xml += "</comentarios>";
+    const xml = await pages.answer({ category, page, perPage, device });
     return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
   });
 

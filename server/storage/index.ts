@@ -3,7 +3,15 @@ import { openPostgres } from "./postgres.ts";
 import { openSqlite } from "./sqlite.ts";
 import type { Store } from "./types.ts";
 
-export type { CommentRow, DocumentKind, NewComment, ReportedComment, Store } from "./types.ts";
+export type {
+  CommentPage,
+  CommentRow,
+  DeviceMarks,
+  DocumentKind,
+  NewComment,
+  ReportedComment,
+  Store,
+} from "./types.ts";
 
 export async function openStore(opts: {
   databaseUrl: string | null;

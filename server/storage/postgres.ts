@@ -1,8 +1,17 @@
 // PostgreSQL storage through pg, for several stateless server processes sharing one database.
 // Migrations run under an advisory lock, so processes that start together apply each one once.
 import pg from "pg";
-import { CountCache } from "./count-cache.ts";
-import type { CommentRow, DocumentKind, ListQuery, NewComment, ReportedComment, Store } from "./types.ts";
+import type {
+  CommentPage,
+  CommentRow,
+  DeviceMarks,
+  DocumentKind,
+  MarksQuery,
+  NewComment,
+  PageQuery,
+  ReportedComment,
+  Store,
+} from "./types.ts";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE documents (
@@ -47,6 +56,32 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE comments ADD COLUMN hidden BOOLEAN NOT NULL DEFAULT FALSE;
    DROP INDEX comments_by_category;
    CREATE INDEX comments_listed ON comments (category, hidden, created_at DESC, id DESC);`,
+  // Each category's list version, moved by the database itself in the transaction of every change
+  // to what the category lists, so that a page kept in memory can tell whether it still holds.
+  `CREATE TABLE comment_versions (
+     category BIGINT PRIMARY KEY,
+     version BIGINT NOT NULL
+   );
+   INSERT INTO comment_versions (category, version) SELECT DISTINCT category, 1 FROM comments;
+   CREATE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (OLD.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (NEW.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER comments_version_on_insert_delete AFTER INSERT OR DELETE ON comments
+     FOR EACH ROW EXECUTE FUNCTION comments_bump_version();
+   CREATE TRIGGER comments_version_on_update AFTER UPDATE ON comments
+     FOR EACH ROW WHEN ((OLD.hidden, OLD.category, OLD.author, OLD.body, OLD.email, OLD.email_key, OLD.created_at)
+                        IS DISTINCT FROM
+                        (NEW.hidden, NEW.category, NEW.author, NEW.body, NEW.email, NEW.email_key, NEW.created_at))
+     EXECUTE FUNCTION comments_bump_version();`,
 ];
 
 const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of this server
@@ -92,16 +127,20 @@ export async function openPostgres(
   return new PostgresStore(pool, threshold);
 }
 
-const LIST_SQL = `
-  SELECT c.id, c.author, c.email, c.email_key, c.body, c.created_at,
-         EXISTS (SELECT 1 FROM reports r WHERE r.comment_id = c.id AND r.device = $1) AS reported,
-         EXISTS (SELECT 1 FROM blocks b WHERE b.device = $1 AND b.email = c.email) AS blocked
-    FROM comments c
-   WHERE c.category = $2 AND NOT c.hidden
-   ORDER BY c.created_at DESC, c.id DESC
-   LIMIT $3 OFFSET $4`;
+// One statement, so one snapshot: the version, the count and the rows agree.
+const PAGE_SQL = `
+  SELECT coalesce((SELECT version FROM comment_versions WHERE category = $1), 0) AS version,
+         (SELECT count(*) FROM comments WHERE category = $1 AND NOT hidden) AS total,
+         coalesce((SELECT json_agg(p ORDER BY p.created_at DESC, p.id DESC)
+                     FROM (SELECT id, author, email, email_key, body, created_at FROM comments
+                            WHERE category = $1 AND NOT hidden
+                            ORDER BY created_at DESC, id DESC
+                            LIMIT $2 OFFSET $3) p), '[]') AS items`;
 
-const COUNT_SQL = "SELECT count(*) AS n FROM comments WHERE category = $1 AND NOT hidden";
+const MARKS_SQL = `
+  SELECT coalesce((SELECT version FROM comment_versions WHERE category = $1), 0) AS version,
+         ARRAY(SELECT comment_id FROM reports WHERE device = $2 AND comment_id = ANY($3::bigint[])) AS reported,
+         ARRAY(SELECT email FROM blocks WHERE device = $2 AND email = ANY($4::text[])) AS blocked`;
 
 const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;
@@ -112,7 +151,6 @@ function insertValues(c: NewComment): unknown[] {
 
 class PostgresStore implements Store {
   readonly kind = "postgres" as const;
-  private readonly counts = new CountCache();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -143,58 +181,55 @@ class PostgresStore implements Store {
     return rows[0].empty === true;
   }
 
-  async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
-    const [{ rows }, total] = await Promise.all([
-      this.pool.query({ name: "list-comments", text: LIST_SQL, values: [q.device, q.category, q.limit, q.offset] }),
-      this.count(q.category),
-    ]);
+  async listPage(q: PageQuery): Promise<CommentPage> {
+    const { rows } = await this.pool.query({
+      name: "list-page",
+      text: PAGE_SQL,
+      values: [q.category, q.limit, q.offset],
+    });
+    const items = rows[0].items as {
+      id: number;
+      author: string;
+      email: string;
+      email_key: string;
+      body: string;
+      created_at: number;
+    }[];
     return {
-      total,
-      items: rows.map((r) => ({
-        id: Number(r.id),
-        author: r.author,
-        email: r.email,
-        emailKey: r.email_key,
-        text: r.body,
-        createdAt: Number(r.created_at),
-        reported: r.reported === true,
-        blocked: r.blocked === true,
-      })),
+      version: Number(rows[0].version),
+      total: Number(rows[0].total),
+      items: items.map(
+        (r): CommentRow => ({
+          id: Number(r.id),
+          author: r.author,
+          email: r.email,
+          emailKey: r.email_key,
+          text: r.body,
+          createdAt: Number(r.created_at),
+        }),
+      ),
     };
   }
 
-  private async afterWrite<T>(work: Promise<T>): Promise<T> {
-    try {
-      return await work;
-    } finally {
-      this.counts.clear();
-    }
-  }
-
-  private async count(category: number): Promise<number> {
-    const cached = this.counts.get(category);
-    if (cached !== undefined) return cached;
-    const token = this.counts.token();
-    const { rows } = await this.pool.query({ name: "count-comments", text: COUNT_SQL, values: [category] });
-    const n = Number(rows[0].n);
-    this.counts.set(category, n, token);
-    return n;
+  async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
+    const { rows } = await this.pool.query({
+      name: "device-marks",
+      text: MARKS_SQL,
+      values: [q.category, q.device, q.ids, q.emails],
+    });
+    return {
+      version: Number(rows[0].version),
+      reported: (rows[0].reported as string[]).map(Number),
+      blocked: rows[0].blocked as string[],
+    };
   }
 
   async insertComment(c: NewComment): Promise<number> {
-    return this.afterWrite(this.insertCommentNow(c));
-  }
-
-  private async insertCommentNow(c: NewComment): Promise<number> {
     const { rows } = await this.pool.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
     return Number(rows[0].id);
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
-    return this.afterWrite(this.insertCommentsNow(cs));
-  }
-
-  private async insertCommentsNow(cs: NewComment[]): Promise<void> {
     await this.tx(async (client) => {
       for (const c of cs) await client.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
     });
@@ -216,10 +251,6 @@ class PostgresStore implements Store {
   }
 
   async report(commentId: number, device: string): Promise<boolean> {
-    return this.afterWrite(this.reportNow(commentId, device));
-  }
-
-  private async reportNow(commentId: number, device: string): Promise<boolean> {
     // One statement: the report row and the counter change together, and a repeated report by
     // the same device changes nothing.
     const { rows } = await this.pool.query(
@@ -236,10 +267,6 @@ class PostgresStore implements Store {
   }
 
   async unreport(commentId: number, device: string): Promise<boolean> {
-    return this.afterWrite(this.unreportNow(commentId, device));
-  }
-
-  private async unreportNow(commentId: number, device: string): Promise<boolean> {
     const { rows } = await this.pool.query(
       `WITH target AS (SELECT id FROM comments WHERE id = $1),
             removed AS (DELETE FROM reports WHERE comment_id = $1 AND device = $2 RETURNING comment_id),
@@ -293,19 +320,11 @@ class PostgresStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
-    return this.afterWrite(this.restoreNow(commentId));
-  }
-
-  private async restoreNow(commentId: number): Promise<boolean> {
     const r = await this.pool.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]);
     return (r.rowCount ?? 0) > 0;
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
-    return this.afterWrite(this.deleteCommentNow(commentId));
-  }
-
-  private async deleteCommentNow(commentId: number): Promise<boolean> {
     const r = await this.pool.query("DELETE FROM comments WHERE id = $1", [commentId]);
     return (r.rowCount ?? 0) > 0;
   }

@@ -3,8 +3,16 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { CountCache } from "./count-cache.ts";
-import type { CommentRow, DocumentKind, ListQuery, NewComment, ReportedComment, Store } from "./types.ts";
+import type {
+  CommentPage,
+  DeviceMarks,
+  DocumentKind,
+  MarksQuery,
+  NewComment,
+  PageQuery,
+  ReportedComment,
+  Store,
+} from "./types.ts";
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE documents (
@@ -49,6 +57,28 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE comments ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
    DROP INDEX comments_by_category;
    CREATE INDEX comments_listed ON comments (category, hidden, created_at DESC, id DESC);`,
+  // Each category's list version, moved by the database itself in the transaction of every change
+  // to what the category lists, so that a page kept in memory can tell whether it still holds.
+  `CREATE TABLE comment_versions (
+     category INTEGER PRIMARY KEY,
+     version INTEGER NOT NULL
+   );
+   INSERT INTO comment_versions (category, version) SELECT DISTINCT category, 1 FROM comments;
+   CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments BEGIN
+     INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
+     UPDATE comment_versions SET version = version + 1 WHERE category = NEW.category;
+   END;
+   CREATE TRIGGER comments_version_on_delete AFTER DELETE ON comments BEGIN
+     UPDATE comment_versions SET version = version + 1 WHERE category = OLD.category;
+   END;
+   CREATE TRIGGER comments_version_on_update AFTER UPDATE ON comments
+     WHEN OLD.hidden IS NOT NEW.hidden OR OLD.category IS NOT NEW.category OR OLD.author IS NOT NEW.author
+       OR OLD.body IS NOT NEW.body OR OLD.email IS NOT NEW.email OR OLD.email_key IS NOT NEW.email_key
+       OR OLD.created_at IS NOT NEW.created_at
+   BEGIN
+     INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
+     UPDATE comment_versions SET version = version + 1 WHERE category IN (OLD.category, NEW.category);
+   END;`,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -89,14 +119,11 @@ interface RawComment {
   email_key: string;
   body: string;
   created_at: number;
-  reported: number;
-  blocked: number;
 }
 
 class SqliteStore implements Store {
   readonly kind = "sqlite" as const;
   private readonly s;
-  private readonly counts = new CountCache();
 
   constructor(
     private readonly db: Database.Database,
@@ -110,14 +137,22 @@ class SqliteStore implements Store {
       ),
       anyDoc: db.prepare("SELECT EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)").pluck(),
       count: db.prepare("SELECT count(*) FROM comments WHERE category = ? AND hidden = 0").pluck(),
+      version: db.prepare("SELECT version FROM comment_versions WHERE category = ?").pluck(),
       page: db.prepare(
-        `SELECT c.id, c.author, c.email, c.email_key, c.body, c.created_at,
-                EXISTS (SELECT 1 FROM reports r WHERE r.comment_id = c.id AND r.device = @device) AS reported,
-                EXISTS (SELECT 1 FROM blocks b WHERE b.device = @device AND b.email = c.email) AS blocked
-           FROM comments c
-          WHERE c.category = @category AND c.hidden = 0
-          ORDER BY c.created_at DESC, c.id DESC
+        `SELECT id, author, email, email_key, body, created_at
+           FROM comments
+          WHERE category = @category AND hidden = 0
+          ORDER BY created_at DESC, id DESC
           LIMIT @limit OFFSET @offset`,
+      ),
+      // One statement for the version and the device's marks. Reports are read by the page's id
+      // range (the primary key's order), then kept only for the page's own ids.
+      marks: db.prepare(
+        `SELECT coalesce((SELECT version FROM comment_versions WHERE category = @category), 0) AS version,
+                (SELECT json_group_array(comment_id) FROM reports
+                  WHERE comment_id BETWEEN @lo AND @hi AND device = @device) AS reported,
+                (SELECT json_group_array(email) FROM blocks
+                  WHERE device = @device AND email IN (SELECT value FROM json_each(@emails))) AS blocked`,
       ),
       insert: db.prepare(
         `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
@@ -156,47 +191,60 @@ class SqliteStore implements Store {
     return this.s.anyDoc.get() === 0;
   }
 
-  async listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }> {
-    let total = this.counts.get(q.category);
-    if (total === undefined) {
-      total = this.s.count.get(q.category) as number;
-      this.counts.set(q.category, total, this.counts.token());
+  async listPage(q: PageQuery): Promise<CommentPage> {
+    // One read transaction: the version, the count and the rows come from the same snapshot.
+    return this.db.transaction(() => {
+      const version = (this.s.version.get(q.category) as number | undefined) ?? 0;
+      const total = this.s.count.get(q.category) as number;
+      const rows = this.s.page.all({ category: q.category, limit: q.limit, offset: q.offset }) as RawComment[];
+      return {
+        version,
+        total,
+        items: rows.map((r) => ({
+          id: r.id,
+          author: r.author,
+          email: r.email,
+          emailKey: r.email_key,
+          text: r.body,
+          createdAt: r.created_at,
+        })),
+      };
+    })();
+  }
+
+  async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
+    let lo = Number.MAX_SAFE_INTEGER;
+    let hi = 0;
+    for (const id of q.ids) {
+      if (id < lo) lo = id;
+      if (id > hi) hi = id;
     }
-    const rows = this.s.page.all({
-      device: q.device,
+    const r = this.s.marks.get({
       category: q.category,
-      limit: q.limit,
-      offset: q.offset,
-    }) as RawComment[];
+      device: q.device,
+      lo,
+      hi,
+      emails: JSON.stringify(q.emails),
+    }) as { version: number; reported: string; blocked: string };
+    const ids = new Set(q.ids);
     return {
-      total,
-      items: rows.map((r) => ({
-        id: r.id,
-        author: r.author,
-        email: r.email,
-        emailKey: r.email_key,
-        text: r.body,
-        createdAt: r.created_at,
-        reported: r.reported === 1,
-        blocked: r.blocked === 1,
-      })),
+      version: r.version,
+      reported: (JSON.parse(r.reported) as number[]).filter((id) => ids.has(id)),
+      blocked: JSON.parse(r.blocked) as string[],
     };
   }
 
   async insertComment(c: NewComment): Promise<number> {
-    this.counts.clear();
     return Number(this.s.insert.run(c).lastInsertRowid);
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
-    this.counts.clear();
     this.db.transaction(() => {
       for (const c of cs) this.s.insert.run(c);
     })();
   }
 
   async report(commentId: number, device: string): Promise<boolean> {
-    this.counts.clear();
     return this.db.transaction(() => {
       if (!this.s.exists.get(commentId)) return false;
       if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run({ by: 1, id: commentId });
@@ -205,7 +253,6 @@ class SqliteStore implements Store {
   }
 
   async unreport(commentId: number, device: string): Promise<boolean> {
-    this.counts.clear();
     return this.db.transaction(() => {
       if (!this.s.exists.get(commentId)) return false;
       if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run({ by: -1, id: commentId });
@@ -249,12 +296,10 @@ class SqliteStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
-    this.counts.clear();
     return this.s.restore.run(commentId).changes > 0;
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
-    this.counts.clear();
     return this.s.del.run(commentId).changes > 0;
   }
 

@@ -17,6 +17,7 @@ export interface NewComment {
   createdAt: number;
 }
 
+/** A listed comment as every device sees it. */
 export interface CommentRow {
   id: number;
   author: string;
@@ -24,17 +25,40 @@ export interface CommentRow {
   emailKey: string;
   text: string;
   createdAt: number;
-  /** Reported by the asking device. */
-  reported: boolean;
-  /** The asking device has blocked this author's address. */
-  blocked: boolean;
 }
 
-export interface ListQuery {
+export interface PageQuery {
   category: number;
-  device: string;
   limit: number;
   offset: number;
+}
+
+/**
+ * One page of a category's listed comments with the count over all pages, and the category's list
+ * version read in the same snapshot. The version changes with every committed change to what the
+ * category lists (an insert, a delete, a comment hidden or shown again), whoever makes it: the
+ * database keeps it, so another server process or the moderation tool moves it too.
+ */
+export interface CommentPage {
+  version: number;
+  total: number;
+  items: CommentRow[];
+}
+
+export interface MarksQuery {
+  category: number;
+  device: string;
+  /** Comments whose report by the device is asked for. */
+  ids: number[];
+  /** Addresses whose block by the device is asked for. */
+  emails: string[];
+}
+
+/** The category's list version now, and what the device has done to the comments asked for. */
+export interface DeviceMarks {
+  version: number;
+  reported: number[];
+  blocked: string[];
 }
 
 export interface ReportedComment {
@@ -55,7 +79,8 @@ export interface Store {
   /** True when there is neither a document nor a comment: the demo seeds such a database. */
   isEmpty(): Promise<boolean>;
 
-  listComments(q: ListQuery): Promise<{ total: number; items: CommentRow[] }>;
+  listPage(q: PageQuery): Promise<CommentPage>;
+  deviceMarks(q: MarksQuery): Promise<DeviceMarks>;
   insertComment(c: NewComment): Promise<number>;
   insertComments(cs: NewComment[]): Promise<void>;
   /** Records a device's report; false when no such comment exists. */

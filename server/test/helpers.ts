@@ -64,15 +64,23 @@ export interface Running {
   api: string;
   store: Store;
   settings: Settings;
+  /** The database it serves, for another server or a tool on the same data. */
+  database: { sqlitePath: string; databaseUrl: string | null };
   close(): Promise<void>;
 }
 
 /** The server on a free loopback port, over a fresh database of the back end. */
 export async function startServer(
   backend: Backend,
-  opts: { env?: Record<string, string>; settings?: Partial<Settings>; app?: Partial<AppOptions> } = {},
+  opts: {
+    env?: Record<string, string>;
+    settings?: Partial<Settings>;
+    app?: Partial<AppOptions>;
+    /** Serve the database of this server instead of a fresh one, as a second process would. */
+    sameDatabaseAs?: Running;
+  } = {},
 ): Promise<Running> {
-  const db = await backend.fresh();
+  const db = opts.sameDatabaseAs ? { ...opts.sameDatabaseAs.database, cleanup: async () => {} } : await backend.fresh();
   const settings = { ...testSettings(opts.env), ...opts.settings };
   const store = await openStore({
     databaseUrl: db.databaseUrl,
@@ -86,6 +94,7 @@ export async function startServer(
     api: `${address}${settings.apiPrefix}`,
     store,
     settings,
+    database: { sqlitePath: db.sqlitePath, databaseUrl: db.databaseUrl },
     async close() {
       await app.close();
       await store.close();
