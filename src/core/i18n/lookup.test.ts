@@ -41,7 +41,8 @@ describe("message lookup", () => {
 
 describe("localisation pass", () => {
   it("gives tagged elements their text as plain text, and labels their controls", () => {
-    document.body.innerHTML = '<h1 data-i18n="News">x</h1><button data-i18n-label="NewsSources"></button><p data-i18n="ReportAbuse"></p>';
+    document.body.innerHTML =
+      '<h1 data-i18n="News">x</h1><button data-i18n-label="NewsSources"></button><p data-i18n="ReportAbuse"></p>';
     withLanguage("en");
     localisationPass();
     expect(document.querySelector("h1")?.textContent).toBe("News");
