@@ -2,10 +2,11 @@
 // items, append, sort, render the whole list, resize the menu, start the image checks) when the
 // list already holds 980 items and the answer brings 20, so that 1,000 are shown after it.
 import "../src/styles/app.css";
-import { prepareMenu } from "../src/shell/index.ts";
+import { verificaImagem } from "../src/core/index.ts";
 import { handleAnswer } from "../src/news/load.ts";
 import { NewsList } from "../src/news/merge.ts";
-import { NewsView } from "../src/news/render.ts";
+import { NewsView, verificaAsImagens } from "../src/news/render.ts";
+import { prepareMenu } from "../src/shell/index.ts";
 import "../src/news/news.css";
 
 const BASE_ITEMS = 980;
@@ -27,6 +28,15 @@ function feed(n: number): string {
 }
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, "application/xml");
+// Waits until the image checks of the earlier renders have all answered, so that their
+// callbacks do not fall into the measured handling.
+async function settle() {
+  let seen = -1;
+  while (seen !== performance.getEntriesByType("resource").length) {
+    seen = performance.getEntriesByType("resource").length;
+    await new Promise((r) => setTimeout(r, 250));
+  }
+}
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function run(iterations: number) {
@@ -34,6 +44,8 @@ async function run(iterations: number) {
   const handled: number[] = [];
   const withLayout: number[] = [];
   const parsing: number[] = [];
+  const probes: number[] = [];
+
   for (let it = 0; it < iterations; it++) {
     document.body.replaceChildren();
     const page = document.createElement("section");
@@ -45,6 +57,7 @@ async function run(iterations: number) {
     const load = { list: new NewsList(), view: new NewsView(list, () => undefined) };
     for (let f = 0; f < FEEDS; f++) handleAnswer(load, parse(feed(BASE_ITEMS / FEEDS)));
     const answer = feed(ANSWER_ITEMS);
+    await settle();
     await frame();
     await frame();
     const t0 = performance.now();
@@ -54,6 +67,12 @@ async function run(iterations: number) {
     const t2 = performance.now();
     void document.body.offsetHeight;
     const t3 = performance.now();
+    await settle();
+    // The probes themselves start later, a hundred per task; here is their whole cost at once.
+    await frame();
+    const p0 = performance.now();
+    for (const item of load.list.items) if (item.image) verificaImagem(item.image);
+    probes.push(performance.now() - p0);
     if (load.list.items.length !== BASE_ITEMS + ANSWER_ITEMS) throw new Error("bench: wrong list length");
     parsing.push(t1 - t0);
     handled.push(t2 - t1);
@@ -70,6 +89,9 @@ async function run(iterations: number) {
     handledWithLayoutMedianMs: median(withLayout),
     xmlParseMedianMs: median(parsing),
     handledMaxMs: Math.max(...handled),
+    // Started after the handling, in tasks of 50: this is their whole cost, were they all
+    // started at once.
+    allImageProbesStartMedianMs: median(probes),
   };
 }
 

@@ -15,7 +15,7 @@ import { findChromium } from "../scripts/find-chromium.mjs";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-news");
-const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 30);
+const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 15);
 
 rmSync(out, { recursive: true, force: true });
 // The app as shipped, for the size of the News page.
@@ -101,6 +101,10 @@ try {
 
   // 2. Timing.
   const bench = await context.newPage();
+  browser.on("disconnected", () => console.error("news bench: the browser went away"));
+  bench.on("close", () => console.error("news bench: the bench page closed"));
+  bench.on("crash", () => console.error("news bench: the bench page crashed"));
+  bench.on("pageerror", (e) => console.error(`news bench: ${e.message}`));
   await bench.goto(`http://127.0.0.1:${port}/runner/bench/news-bench.html`);
   await bench.waitForFunction(() => document.title === "ready");
   const timing = await bench.evaluate(

@@ -39,14 +39,22 @@ describe("reading an RSS item", () => {
 
   it.each([
     ["the enclosure first", `<enclosure url="http://p/e.jpg"/><media:content url="http://p/m.jpg"/>`, "http://p/e.jpg"],
-    ["media:content when the enclosure's url is empty", `<enclosure url=""/><g><media:content url="http://p/m.jpg"/></g>`, "http://p/m.jpg"],
+    [
+      "media:content when the enclosure's url is empty",
+      `<enclosure url=""/><g><media:content url="http://p/m.jpg"/></g>`,
+      "http://p/m.jpg",
+    ],
     ["a plain content element never counts", `<content url="http://p/c.jpg"/>`, undefined],
     [
       "the thumbnail size asked larger, first occurrences only",
       `<enclosure url="http://p/i?a=1&amp;amp;w=100&amp;amp;h=80&amp;amp;w=100"/>`,
       "http://p/i?a=1&amp;w=300&amp;h=240&amp;w=100",
     ],
-    ["a decoded & is not an &amp;", `<enclosure url="http://p/i?a=1&amp;w=100&amp;h=80"/>`, "http://p/i?a=1&w=100&h=80"],
+    [
+      "a decoded & is not an &amp;",
+      `<enclosure url="http://p/i?a=1&amp;w=100&amp;h=80"/>`,
+      "http://p/i?a=1&w=100&h=80",
+    ],
   ])("picture: %s", (_name, inner, expected) => {
     expect(getImgByFeed(firstItem(inner))).toBe(expected);
   });

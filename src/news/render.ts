@@ -56,19 +56,48 @@ export class NewsView {
     container.addEventListener("touchstart", () => undefined, { passive: true });
   }
 
-  /** Shows the items, in their order, in place of everything the list showed before. */
+  /**
+   * Shows the items, in their order, in place of everything the list showed before. Cards that
+   * are already in the right place stay where they are: after an answer only the new cards go
+   * in, so the browser restyles and lays out those alone, not the whole list again.
+   */
   render(items: readonly NewsItem[]): void {
-    const frag = document.createDocumentFragment();
+    const list = this.container;
+    let cursor = list.firstChild;
     for (const item of items) {
       let entry = this.built.get(item);
       if (!entry) {
         entry = buildEntry(item);
         this.built.set(item, entry);
       }
-      frag.append(entry);
+      if (entry === cursor) cursor = cursor.nextSibling;
+      else list.insertBefore(entry, cursor);
     }
-    this.container.replaceChildren(frag);
+    while (cursor) {
+      const next = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
   }
+}
+
+// Image checks are started in slices after the answer's handling, so that a thousand probes
+// do not hold up the frame that shows the list. A render that comes while the checks of an
+// earlier one are still being started takes over: its checks cover every picture of the list.
+const CHECKS_PER_SLICE = 50;
+let pending: string[] = [];
+let scheduled = false;
+
+function startSlice(): void {
+  scheduled = false;
+  for (const url of pending.splice(0, CHECKS_PER_SLICE)) verificaImagem(url);
+  if (pending.length > 0) schedule();
+}
+
+function schedule(): void {
+  if (scheduled) return;
+  scheduled = true;
+  setTimeout(startSlice, 0);
 }
 
 /** Runs the image check for every picture of the list. */
@@ -76,9 +105,12 @@ export function verificaAsImagens(items: readonly NewsItem[]): void {
   // One check per address: a check acts on every picture with that address, so a second one
   // for the same address in the same render would only repeat the first.
   const seen = new Set<string>();
+  const urls: string[] = [];
   for (const item of items) {
     if (!item.image || seen.has(item.image)) continue;
     seen.add(item.image);
-    verificaImagem(item.image);
+    urls.push(item.image);
   }
+  pending = urls;
+  if (urls.length > 0) schedule();
 }

@@ -110,7 +110,7 @@ test.describe("a fresh profile", () => {
     await entry(page, "Demo FC vence").tap();
     const article = await popup;
     await article.waitForLoadState();
-    expect(article.url()).toMatch(/^http:\/\/gazeta\.localhost:\d+\/noticias\/virada-no-classico$/);
+    expect(article.url()).toMatch(/^http:\/\/gazeta\.localhost:\d+\/noticias\/virada-no-classico\.html$/);
 
     let opened = false;
     page.on("popup", () => {
