@@ -5,7 +5,7 @@ import "../src/styles/app.css";
 import { verificaImagem } from "../src/core/index.ts";
 import { handleAnswer } from "../src/news/load.ts";
 import { NewsList } from "../src/news/merge.ts";
-import { NewsView, verificaAsImagens } from "../src/news/render.ts";
+import { NewsView } from "../src/news/render.ts";
 import { prepareMenu } from "../src/shell/index.ts";
 import "../src/news/news.css";
 

@@ -101,6 +101,8 @@ test.describe("a fresh profile", () => {
     await expect(entry(page, "Ingressos").locator("img.news-pic")).toBeHidden();
     await expect(entry(page, "Zagueiro").locator("img.news-pic")).toBeHidden();
     await expect(entry(page, "Zagueiro")).toBeVisible();
+    await entry(page, "Ingressos").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: ".tmp/screens/news-list-further.png" });
   });
 
   test("opens a tapped article in a new window and never a javascript: link", async ({ page }) => {
