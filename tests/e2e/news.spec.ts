@@ -189,6 +189,20 @@ test.describe("start-up paths", () => {
     await expect(titles(page)).toHaveCount(0);
   });
 
+  test("a full settings store stops nothing: every write refused, the news still come", async ({ page }) => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException("full", "QuotaExceededError");
+      };
+    });
+    const log = collectLog(page);
+    await page.goto("/index.html");
+    // Without a stored language every row is read; the shown ones still make one list.
+    await expect(entry(page, "Demo FC vence o clássico")).toBeVisible();
+    await expect(entry(page, "Matchday: the squad travels")).toBeVisible();
+    expect(log.some((l) => l.startsWith("storage: write of \"parametroPrimeiroAcesso\" refused"))).toBe(true);
+  });
+
   test("tells the user each time the device goes offline", async ({ page, context }) => {
     await seedSettings(page, settledProfile("en"));
     await page.goto("/index.html");
