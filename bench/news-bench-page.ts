@@ -22,7 +22,7 @@ function feed(n: number): string {
     const when = new Date(Date.UTC(2026, 11, 1) + ((k * 7919) % (30 * 86400)) * 1000).toUTCString();
     items.push(`<item><title>Manchete ${k}: o time se prepara para a decisão de domingo no estádio</title>
 <link>https://portal${k % FEEDS}.example/noticia/${k}</link>${k % 10 === 0 ? "" : `<pubDate>${when}</pubDate>`}
-<description>Texto da matéria ${k}</description><enclosure url="pic.svg?i=${k}" type="image/svg+xml"/></item>`);
+<description>Texto da matéria ${k}</description><enclosure url="news-bench-pic.svg?i=${k}" type="image/svg+xml"/></item>`);
   }
   return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>f</title>${items.join("")}</channel></rss>`;
 }
@@ -74,6 +74,7 @@ async function run(iterations: number) {
     for (const item of load.list.items) if (item.image) verificaImagem(item.image);
     probes.push(performance.now() - p0);
     if (load.list.items.length !== BASE_ITEMS + ANSWER_ITEMS) throw new Error("bench: wrong list length");
+    console.log(`news bench: iteration ${it + 1}/${iterations}: ${(t2 - t1).toFixed(1)} ms`);
     parsing.push(t1 - t0);
     handled.push(t2 - t1);
     withLayout.push(t3 - t1);

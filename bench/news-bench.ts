@@ -26,6 +26,7 @@ await build({
   logLevel: "warn",
   build: { outDir: join(out, "app") },
 });
+console.error("news bench: app built");
 // The bench page, built the same way, for the timing.
 await build({
   root,
@@ -39,7 +40,7 @@ await build({
     rollupOptions: { input: join(root, "bench", "news-bench.html") },
   },
 });
-copyFileSync(join(root, "bench", "pic.svg"), join(out, "runner", "bench", "pic.svg"));
+copyFileSync(join(root, "bench", "news-bench-pic.svg"), join(out, "runner", "bench", "news-bench-pic.svg"));
 
 const TYPES: Record<string, string> = {
   ".html": "text/html",
@@ -110,6 +111,7 @@ try {
   const bench = await context.newPage();
   browser.on("disconnected", () => console.error("news bench: the browser went away"));
   bench.on("close", () => console.error("news bench: the bench page closed"));
+  bench.on("console", (m) => console.error(m.text()));
   bench.on("crash", () => console.error("news bench: the bench page crashed"));
   bench.on("pageerror", (e) => console.error(`news bench: ${e.message}`));
   await bench.goto(`http://127.0.0.1:${port}/runner/bench/news-bench.html`);
