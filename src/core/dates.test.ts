@@ -30,6 +30,8 @@ describe("parseDate accepts", () => {
     // RFC 822 / 2822
     ["RFC 822 in English", "Mon, 24 Sep 2018 19:42:40 +0000", utc(2018, 9, 24, 19, 42, 40)],
     ["RFC 822 in Portuguese", "Seg, 24 Set 2018 19:42:40 -0300", utc(2018, 9, 24, 22, 42, 40)],
+    ["Brazilian zone name", "Seg, 24 Set 2018 19:42:40 BRT", utc(2018, 9, 24, 22, 42, 40)],
+    ["European zone name", "Mon, 24 Sep 2018 19:42:40 CET", utc(2018, 9, 24, 18, 42, 40)],
     ["Portuguese accents and dots", "Sáb., 29 Dez. 2018 10:00:00 -0200", utc(2018, 12, 29, 12)],
     ["Portuguese without accent", "sab, 06 Out 2018 10:00:00 +0000", utc(2018, 10, 6, 10)],
     ["Portuguese months", "Qua, 02 Fev 2022 08:00:00 GMT", utc(2022, 2, 2, 8)],
@@ -81,7 +83,8 @@ describe("parseDate rejects", () => {
     ["month 13", "2020-13-01T00:00:00Z"],
     ["an unknown month", "Tue, 10 Foo 2020 10:00:00 GMT"],
     ["an unknown weekday", "Foo, 10 Mar 2020 10:00:00 GMT"],
-    ["an unknown zone name", "Tue, 10 Mar 2020 10:00:00 CEST"],
+    ["an unknown zone name", "Tue, 10 Mar 2020 10:00:00 XYZT"],
+    ["an ambiguous zone name", "Tue, 10 Mar 2020 10:00:00 IST"],
     ["hour 25", "2020-03-10T25:00:00Z"],
     ["24 past midnight", "2020-03-10T24:30:00Z"],
     ["minute 60", "Tue, 10 Mar 2020 10:60:00 GMT"],
@@ -170,7 +173,11 @@ describe("getDatePub", () => {
   it.each<[string, string | null | undefined, Date | ""]>([
     ["reads a CEST time as local time", "Mon, 21 Dec 2026 13:52:00 CEST", local(2026, 12, 21, 13, 52)],
     ["keeps a real zone", "Mon, 21 Dec 2026 13:52:00 +0100", utc(2026, 12, 21, 12, 52)],
-    ["removes only the first CEST", "Mon, 21 Dec 2026 13:52:00 CEST CEST", ""],
+    [
+      "removes only the first CEST (the second then reads as +0200)",
+      "Mon, 21 Dec 2026 13:52:00 CEST CEST",
+      utc(2026, 12, 21, 11, 52),
+    ],
     ["gives empty for garbage", "yesterday", ""],
     ["gives empty for no text", undefined, ""],
   ])("%s", (_name, text, expected) => {

@@ -34,7 +34,8 @@ for (const [month, names] of [
   for (const name of names.split(" ")) MONTHS[name] = month + 1;
 }
 
-// North American zone names of RFC 822, in minutes east of UTC.
+// Zone names, in minutes east of UTC: the North American ones of RFC 822, and the few that
+// Brazilian and European portals write instead of an offset and that mean only one thing.
 const ZONES: Record<string, number> = {
   ut: 0,
   utc: 0,
@@ -48,6 +49,14 @@ const ZONES: Record<string, number> = {
   mdt: -360,
   pst: -480,
   pdt: -420,
+  brt: -180,
+  brst: -120,
+  wet: 0,
+  west: 60,
+  cet: 60,
+  cest: 120,
+  eet: 120,
+  eest: 180,
 };
 
 const alternatives = (names: string[]) => [...names].sort((a, b) => b.length - a.length).join("|");
