@@ -109,8 +109,6 @@ try {
 
   // 2. Timing.
   const bench = await context.newPage();
-  browser.on("disconnected", () => console.error("news bench: the browser went away"));
-  bench.on("close", () => console.error("news bench: the bench page closed"));
   bench.on("console", (m) => console.error(m.text()));
   bench.on("crash", () => console.error("news bench: the bench page crashed"));
   bench.on("pageerror", (e) => console.error(`news bench: ${e.message}`));
