@@ -4,8 +4,10 @@ import { probeImage } from "../platform/index.ts";
 
 const MIN_WIDTH = 100;
 
-function imagesOf(url: string): HTMLImageElement[] {
-  return [...document.images].filter((img) => img.src.endsWith(url) || (img.getAttribute("src") ?? "").endsWith(url));
+// The screen sets picture addresses as given, so the attribute holds the probed text; the
+// selector lets the browser find them without a script walk over every picture of a long list.
+function imagesOf(url: string): NodeListOf<HTMLImageElement> {
+  return document.querySelectorAll<HTMLImageElement>(`img[src$="${CSS.escape(url)}"]`);
 }
 
 function hideIfTiny(img: HTMLImageElement): void {

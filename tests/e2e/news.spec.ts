@@ -101,6 +101,10 @@ test.describe("a fresh profile", () => {
     await expect(entry(page, "Ingressos").locator("img.news-pic")).toBeHidden();
     await expect(entry(page, "Zagueiro").locator("img.news-pic")).toBeHidden();
     await expect(entry(page, "Zagueiro")).toBeVisible();
+    // A picture that loads but is narrower than 100 px (a tracking pixel) is hidden once it has
+    // loaded, which for a lazy picture is when the user scrolls to it.
+    await entry(page, "Nota da redação").scrollIntoViewIfNeeded();
+    await expect(entry(page, "Nota da redação").locator("img.news-pic")).toBeHidden();
     await entry(page, "Ingressos").scrollIntoViewIfNeeded();
     await page.screenshot({ path: ".tmp/screens/news-list-further.png" });
   });
@@ -200,7 +204,7 @@ test.describe("start-up paths", () => {
     // Without a stored language every row is read; the shown ones still make one list.
     await expect(entry(page, "Demo FC vence o clássico")).toBeVisible();
     await expect(entry(page, "Matchday: the squad travels")).toBeVisible();
-    expect(log.some((l) => l.startsWith("storage: write of \"parametroPrimeiroAcesso\" refused"))).toBe(true);
+    expect(log.some((l) => l.startsWith('storage: write of "parametroPrimeiroAcesso" refused'))).toBe(true);
   });
 
   test("tells the user each time the device goes offline", async ({ page, context }) => {
