@@ -6,12 +6,10 @@
 // Each run loads both, one after the other, in one warm browser, as a phone that holds the
 // packaged app would. Prints the medians and their ratio (goal: under 1.5).
 // Run: npx tsx bench/fresh-load.ts   (BENCH_ITERATIONS=30 by default)
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
-import { chromium } from "playwright-core";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { build } from "vite";
-import { findChromium } from "../scripts/find-chromium.mjs";
+import { phoneBrowser, serveDir } from "./lib.ts";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-fresh-load");
@@ -22,48 +20,11 @@ const WARM_UP = 5;
 rmSync(out, { recursive: true, force: true });
 await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: dist } });
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".db": "application/octet-stream",
-};
 // Hashed assets are cached for good, pages are revalidated: what a real deployment sends.
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-  try {
-    const body = readFileSync(join(dist, path));
-    const cache = path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
-    res.writeHead(200, { "Content-Type": TYPES[extname(path)] ?? "application/octet-stream", "Cache-Control": cache });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error("fresh-load bench: no Chromium found; set CHROMIUM_PATH");
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
-const context = await browser.newContext({
-  viewport: { width: 360, height: 740 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 2,
-});
+const { origin, server } = await serveDir(dist, (path) =>
+  path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+);
+const { browser, context } = await phoneBrowser("fresh-load bench");
 const page = await context.newPage();
 
 const jqmReadyMs = async (): Promise<number> => {

@@ -5,13 +5,11 @@
 //     apart (goal: under 60 KB).
 // Run: npx tsx bench/news-bench.ts
 import { copyFileSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright-core";
 import { build } from "vite";
 import { clubPlugin } from "../build/vite-plugin-club.ts";
-import { findChromium } from "../scripts/find-chromium.mjs";
+import { phoneBrowser, serveDir } from "./lib.ts";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-news");
@@ -42,54 +40,12 @@ await build({
 });
 copyFileSync(join(root, "bench", "news-bench-pic.svg"), join(out, "runner", "bench", "news-bench-pic.svg"));
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".svg": "image/svg+xml",
-  ".db": "application/octet-stream",
-};
-const server = createServer((req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
-  try {
-    const body = readFileSync(join(out, path));
-    // Pictures are cached, as a news portal's are, so that the re-checks of each render
-    // come from the browser's cache.
-    res
-      .writeHead(200, {
-        "Content-Type": TYPES[extname(path)] ?? "application/octet-stream",
-        "Cache-Control": "max-age=3600",
-      })
-      .end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((r) => server.listen(0, "127.0.0.1", () => r()));
-const port = (server.address() as { port: number }).port;
-
-const executablePath = findChromium();
-if (!executablePath) throw new Error("news bench: no Chromium found; set CHROMIUM_PATH");
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ],
-});
+// Pictures are cached, as a news portal's are, so that the re-checks of each render come from
+// the browser's cache.
+const { origin, server } = await serveDir(out, () => "max-age=3600");
+const port = Number(new URL(origin).port);
+const { browser, context } = await phoneBrowser("news bench");
 try {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-
   // 1. Size: every script the News page fetched, read from the build and gzipped.
   const page = await context.newPage();
   const scripts = new Set<string>();
