@@ -48,7 +48,8 @@ const screen: ScreenModule = {
     for (const [key, action] of Object.entries(ACTIONS)) {
       const button = document.createElement("button");
       button.type = "button";
-      button.className = key === "Rate" ? "btn-themed btn-submit rate-btn" : "rate-btn rate-btn-secondary";
+      // All three are the theme's buttons; the capitals rule is only for submit buttons.
+      button.className = "btn-themed btn-submit rate-btn";
       button.id = `page-solicitacao-avaliacao-${key}`;
       button.dataset.i18n = key;
       button.textContent = key;

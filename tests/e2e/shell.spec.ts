@@ -19,6 +19,9 @@ const ENTRIES = [
 async function open(page: Page, screen: string): Promise<void> {
   await page.goto(`/${screen}.html`);
   await page.waitForFunction((s) => performance.getEntriesByName(`jqmReady:${s}`).length === 1, screen);
+  // The News screen reads its feeds (a 10 MB one among them) on the main thread; a stroke made
+  // while it is busy reaches the page too late to count as quick, as it would on a phone.
+  await page.waitForLoadState("networkidle");
 }
 
 /** A quick horizontal stroke across the screen, by finger (touch events) or by mouse. */
