@@ -1,14 +1,20 @@
 // The list pages kept in memory: two servers on one database, each with its own kept pages, must
-// answer every list request after a change (made by either) with that change.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+// answer every list request after a change (made by either) with that change. On SQLite that is
+// the very next request (`caughtUp` resolves at once); on PostgreSQL the next one after the
+// notification of the change has reached the server, which `caughtUp` waits for.
+import Database from "better-sqlite3";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { CommentPages } from "./routes/comment-pages.ts";
-import type { Store } from "./storage/index.ts";
+import { openStore, type Store } from "./storage/index.ts";
+import { LISTENER_NAME, openPostgres } from "./storage/postgres.ts";
 import {
   comments,
   forEachBackend,
   KEY,
   list,
   post,
+  postgresBackend,
   type Running,
   readList,
   sqliteBackend,
@@ -38,6 +44,7 @@ forEachBackend("kept list pages", (backend) => {
     });
   const act = (s: Running, path: string, fields: Record<string, string>) =>
     post(`${s.api}comentario/${path}`, { chave: KEY, ...fields });
+  const heardByA = () => a.store.changes.caughtUp();
 
   it("show every change made through the other server on the next request", async () => {
     const cat = 5001;
@@ -49,6 +56,7 @@ forEachBackend("kept list pages", (backend) => {
     await list(a.api, { cat, perPage: 5 });
 
     expect((await insert(b, cat, "chegou agora")).status).toBe(200);
+    await heardByA();
     const afterInsert = await list(a.api, { cat });
     expect(afterInsert.total).toBe(26);
     expect(afterInsert.items[0].texto).toBe("chegou agora");
@@ -60,27 +68,33 @@ forEachBackend("kept list pages", (backend) => {
     const target = afterInsert.items[1];
     await act(b, "denunciar.php", { comentario_id: target.id, device: "dev-a" });
     await act(b, "bloquear_usuario.php", { email: target.email, device: "dev-a" });
+    await heardByA();
     const marked = (await list(a.api, { cat })).items.find((c) => c.id === target.id);
     expect([marked?.tem_denuncia, marked?.tem_bloqueo_de_usuario]).toEqual(["1", "1"]);
     const other = (await list(a.api, { cat, device: "dev-b" })).items.find((c) => c.id === target.id);
     expect([other?.tem_denuncia, other?.tem_bloqueo_de_usuario]).toEqual(["0", "0"]);
     await act(b, "remover_denuncia.php", { comentario_id: target.id, device: "dev-a" });
+    await heardByA();
     expect((await list(a.api, { cat })).items.find((c) => c.id === target.id)?.tem_denuncia).toBe("0");
 
     // Hidden by reports through B, restored and deleted by B's storage: each seen by A at once.
     for (const device of ["r1", "r2"]) await act(b, "denunciar.php", { comentario_id: target.id, device });
+    await heardByA();
     const hidden = await list(a.api, { cat });
     expect(hidden.total).toBe(25);
     expect(hidden.items.map((c) => c.id)).not.toContain(target.id);
     expect(await b.store.restore(Number(target.id))).toBe(true);
+    await heardByA();
     expect((await list(a.api, { cat })).items.map((c) => c.id)).toContain(target.id);
     expect(await b.store.deleteComment(Number(target.id))).toBe(true);
+    await heardByA();
     const deleted = await list(a.api, { cat });
     expect(deleted.total).toBe(25);
     expect(deleted.items.map((c) => c.id)).not.toContain(target.id);
 
     // A change in another category leaves this one as it was, and is seen in its own.
     await insert(b, cat + 1, "outra categoria");
+    await heardByA();
     expect(await list(a.api, { cat })).toEqual(deleted);
     expect((await list(a.api, { cat: cat + 1 })).items.map((c) => c.texto)).toEqual(["outra categoria"]);
   });
@@ -93,6 +107,7 @@ forEachBackend("kept list pages", (backend) => {
       // Lists under way on A while B inserts: some of them read the page before the insert.
       const busy = Array.from({ length: 8 }, () => list(a.api, { cat }));
       expect((await insert(b, cat, `rodada ${i}`, `r${i}@example.com`)).status).toBe(200);
+      await heardByA();
       const after = await list(a.api, { cat });
       expect([after.total, after.items[0].texto]).toEqual([4 + i, `rodada ${i}`]);
       await Promise.all(busy);
@@ -139,6 +154,138 @@ describe("a page read under way when a change commits", () => {
     } finally {
       await s.close();
     }
+  });
+});
+
+/** Pages over the store that count the store's reads. */
+function countingPages(real: Store) {
+  const store: Store = Object.create(real);
+  let reads = 0;
+  store.deviceMarks = (q) => {
+    reads++;
+    return real.deviceMarks(q);
+  };
+  store.listPage = (q) => {
+    reads++;
+    return real.listPage(q);
+  };
+  const pages = new CommentPages(store, (c) => c.email);
+  return {
+    reads: () => reads,
+    /** The answer, and whether it needed the database. */
+    async ask(category: number, device = "d") {
+      const before = reads;
+      const xml = await pages.answer({ category, page: 0, perPage: 20, device });
+      return { list: readList(xml), read: reads > before };
+    },
+  };
+}
+
+const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
+  VALUES (5301, 'Outro', 'outro@example.com', '', 'por outra conexão', 'pt', '127.0.0.1', 1800000000000)`;
+
+describe("kept pages on SQLite and commits through another connection", () => {
+  it("PRAGMA data_version moves for the other connections only; such a commit shows on the next answer", async () => {
+    const { sqlitePath, cleanup } = await sqliteBackend.fresh();
+    const store = await openStore({ databaseUrl: null, sqlitePath });
+    const one = new Database(sqlitePath);
+    const other = new Database(sqlitePath);
+    try {
+      const version = (db: Database.Database) => db.pragma("data_version", { simple: true });
+      const [oneBefore, otherBefore] = [version(one), version(other)];
+      one.prepare(INSERT_SQL).run();
+      expect(version(one)).toBe(oneBefore);
+      expect(version(other)).not.toBe(otherBefore);
+
+      const cat = 5301;
+      const pages = countingPages(store);
+      expect((await pages.ask(cat)).list.total).toBe(1);
+      expect(await pages.ask(cat)).toMatchObject({ read: false });
+
+      other.prepare(INSERT_SQL).run();
+      expect(await pages.ask(cat)).toMatchObject({ read: true, list: { total: 2 } });
+      expect(await pages.ask(cat)).toMatchObject({ read: false });
+
+      // The store's own writes go by their own connection, which the pragma does not report.
+      await store.insertComments(comments(1, { category: cat, createdAt: 1_900_000_000_000 }));
+      expect((await pages.ask(cat)).list.total).toBe(3);
+      await store.block("d", "outro@example.com");
+      const flags = (await pages.ask(cat)).list.items.map((c) => c.tem_bloqueo_de_usuario);
+      expect(flags).toEqual(["0", "1", "1"]);
+      expect(await pages.ask(cat, "e")).toMatchObject({ read: true });
+      expect(await pages.ask(cat, "e")).toMatchObject({ read: false });
+    } finally {
+      one.close();
+      other.close();
+      await store.close();
+      await cleanup();
+    }
+  });
+});
+
+const pgSkip = inject("pgSkipReason");
+(pgSkip ? describe.skip : describe)("kept pages on PostgreSQL and notifications", () => {
+  let url: string;
+  let other: pg.Client;
+  let store: Store;
+  const retries: (() => void)[] = [];
+  beforeAll(async () => {
+    url = (await postgresBackend.fresh()).databaseUrl as string;
+    // The retry is held by the test, so that the listening connection stays lost until let go.
+    store = await openPostgres(url, { retry: (again) => retries.push(again) });
+    other = new pg.Client({ connectionString: url });
+    await other.connect();
+  });
+  afterAll(async () => {
+    await other?.end();
+    await store?.close();
+  });
+
+  it("a commit through another connection is heard, and nothing is read while none comes", async () => {
+    const cat = 5301;
+    const pages = countingPages(store);
+    await pages.ask(cat);
+    expect(await pages.ask(cat)).toMatchObject({ read: false });
+
+    await other.query(INSERT_SQL);
+    await store.changes.caughtUp();
+    expect(await pages.ask(cat)).toMatchObject({ read: true, list: { total: 1 } });
+    expect(await pages.ask(cat)).toMatchObject({ read: false });
+
+    await other.query("INSERT INTO blocks (device, email, created_at) VALUES ('d', 'outro@example.com', 0)");
+    await store.changes.caughtUp();
+    expect((await pages.ask(cat)).list.items[0].tem_bloqueo_de_usuario).toBe("1");
+    // A change elsewhere leaves this page and this device's marks trusted.
+    await other.query(INSERT_SQL.replace("5301", "5302"));
+    await other.query("INSERT INTO blocks (device, email, created_at) VALUES ('e', 'outro@example.com', 0)");
+    await store.changes.caughtUp();
+    expect(await pages.ask(cat)).toMatchObject({ read: false });
+  });
+
+  it("reads on every answer while the listening connection is lost, and trusts again once it is back", async () => {
+    const cat = 5301;
+    const pages = countingPages(store);
+    const total = (await pages.ask(cat)).list.total;
+    const { rows } = await other.query(
+      "SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()",
+      [LISTENER_NAME],
+    );
+    expect(rows).toEqual([{ done: true }]);
+    await until(() => !store.changes.refresh());
+
+    // Its notification goes unheard; the answers read.
+    await other.query(INSERT_SQL);
+    expect(await pages.ask(cat)).toMatchObject({ read: true, list: { total: total + 1 } });
+    expect(await pages.ask(cat)).toMatchObject({ read: true });
+
+    expect(retries.length).toBe(1);
+    retries.pop()?.();
+    await until(() => store.changes.isLive());
+    expect(await pages.ask(cat)).toMatchObject({ read: true });
+    expect(await pages.ask(cat)).toMatchObject({ read: false });
+    await other.query(INSERT_SQL);
+    await store.changes.caughtUp();
+    expect(await pages.ask(cat)).toMatchObject({ read: true, list: { total: total + 2 } });
   });
 });
 

@@ -2,10 +2,11 @@
 //
 // What every device sees of a page (ids, authors, texts, addresses, dates and the total) is kept
 // with the category's list version that the database moves on every change to what the category
-// lists. Each request reads the current version together with the asking device's reports and
-// blocks among the page's comments (one small indexed read); a page whose version no longer
-// matches is read again. So a change made by any process sharing the database, the moderation
-// tool included, shows on the very next list request: nothing is served stale.
+// lists; what a device has done (the comments it reports, the addresses it blocks) is kept per
+// device. Each kept thing also holds the stamp of the store's change clock (`storage/changes.ts`)
+// at which it was last found current. While the stamps still match, the answer comes from memory
+// without touching the database. Otherwise one small read gives the category's version and the
+// device's marks; a page whose version no longer matches is read again.
 import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
 import { escapeXml, isoSeconds, toByteChars } from "../xml.ts";
 
@@ -19,12 +20,19 @@ interface KeptItem {
 
 interface KeptPage {
   version: number;
+  /** Clock stamp at which the version was last found current; NaN: never. */
+  checked: number;
   head: string;
   /** The whole answer for a device that has neither reported nor blocked any of it, the usual case. */
   unmarked: string;
   items: KeptItem[];
-  ids: number[];
-  emails: string[];
+  size: number;
+}
+
+interface KeptMarks {
+  reported: Set<number>;
+  blocked: Set<string>;
+  checked: number;
   size: number;
 }
 
@@ -44,38 +52,72 @@ export class CommentPages {
   /** Reads under way, so that many requests after a change read the page once. */
   private readonly reading = new Map<string, Promise<KeptPage>>();
   private size = 0;
+  private readonly marks = new Map<string, KeptMarks>();
+  private marksSize = 0;
 
   constructor(
     private readonly store: Store,
     private readonly emailShown: (c: CommentRow) => string,
     /** Bound of the kept pages' text, in UTF-16 units; the least recently used go first. */
     private readonly maxSize = 16 * 1024 * 1024,
+    /** Bound of the kept devices' marks, in the same rough units. */
+    private readonly maxMarksSize = 4 * 1024 * 1024,
   ) {}
 
   async answer(q: PageRequest): Promise<string> {
     const key = `${q.category}:${q.page}:${q.perPage}`;
-    let page = this.pages.get(key);
-    if (page) {
-      const marks = await this.store.deviceMarks({ category: q.category, device: q.device, ...page });
-      if (marks.version === page.version) {
-        this.touch(key, page);
-        return this.write(page, marks);
-      }
-      page = await this.read(key, q, marks.version);
-    } else {
-      page = await this.read(key, q, undefined);
+    // Stamps taken before anything is read: a change committed after this moves them.
+    const clock = this.store.changes;
+    const live = clock.refresh();
+    const pageStamp = live ? clock.categoryStamp(q.category) : Number.NaN;
+    const marksStamp = live ? clock.deviceStamp(q.device) : Number.NaN;
+    const kept = this.pages.get(key);
+    const keptMarks = this.marks.get(q.device);
+    if (kept && keptMarks && kept.checked === pageStamp && keptMarks.checked === marksStamp) {
+      this.touch(this.pages, key, kept);
+      this.touch(this.marks, q.device, keptMarks);
+      return this.write(kept, keptMarks);
     }
-    return this.write(page, await this.store.deviceMarks({ category: q.category, device: q.device, ...page }));
+    const now = await this.store.deviceMarks({ category: q.category, device: q.device });
+    const marks = this.keepMarks(q.device, now, marksStamp);
+    let page = kept;
+    if (page?.version === now.version) this.touch(this.pages, key, page);
+    else page = await this.read(key, q, now.version);
+    // Its version was read after the stamp was taken.
+    if (live && !(page.checked >= pageStamp)) page.checked = pageStamp;
+    return this.write(page, marks);
   }
 
-  private write(page: KeptPage, marks: DeviceMarks): string {
-    if (marks.reported.length === 0 && marks.blocked.length === 0) return page.unmarked;
-    const reported = new Set(marks.reported);
-    const blocked = new Set(marks.blocked);
+  private write(page: KeptPage, marks: KeptMarks): string {
+    if (marks.reported.size === 0 && marks.blocked.size === 0) return page.unmarked;
+    if (!page.items.some((it) => marks.reported.has(it.id) || marks.blocked.has(it.email))) return page.unmarked;
     let xml = page.head;
     for (const it of page.items)
-      xml += `${it.head}${reported.has(it.id) ? 1 : 0}${FLAGS_MID}${blocked.has(it.email) ? 1 : 0}${ITEM_END}`;
+      xml += `${it.head}${marks.reported.has(it.id) ? 1 : 0}${FLAGS_MID}${marks.blocked.has(it.email) ? 1 : 0}${ITEM_END}`;
     return xml + LIST_END;
+  }
+
+  private keepMarks(device: string, now: DeviceMarks, stamp: number): KeptMarks {
+    const marks: KeptMarks = {
+      reported: new Set(now.reported),
+      // A comment without an address is never shown as blocked.
+      blocked: new Set(now.blocked.filter((e) => e !== "")),
+      checked: stamp,
+      size: 64 + 2 * device.length + 8 * now.reported.length + now.blocked.reduce((n, e) => n + 2 * e.length + 16, 0),
+    };
+    const old = this.marks.get(device);
+    if (old) {
+      this.marksSize -= old.size;
+      this.marks.delete(device);
+    }
+    this.marks.set(device, marks);
+    this.marksSize += marks.size;
+    for (const [d, m] of this.marks) {
+      if (this.marksSize <= this.maxMarksSize || d === device) break;
+      this.marks.delete(d);
+      this.marksSize -= m.size;
+    }
+    return marks;
   }
 
   /**
@@ -83,9 +125,9 @@ export class CommentPages {
    * has seen a version it is sure to reflect: one begun before a change that the request has
    * already seen might not hold that change.
    */
-  private async read(key: string, q: PageRequest, atLeast: number | undefined): Promise<KeptPage> {
-    const pending = atLeast === undefined ? undefined : this.reading.get(key);
-    if (pending && atLeast !== undefined) {
+  private async read(key: string, q: PageRequest, atLeast: number): Promise<KeptPage> {
+    const pending = this.reading.get(key);
+    if (pending) {
       const shared = await pending;
       if (shared.version >= atLeast) return shared;
     }
@@ -117,18 +159,17 @@ export class CommentPages {
     const unmarked = items.map((it) => `${it.head}0${FLAGS_MID}0${ITEM_END}`).join("");
     return {
       version,
+      checked: Number.NaN,
       head,
       unmarked: head + unmarked + LIST_END,
       items,
-      ids: items.map((i) => i.id),
-      emails: [...new Set(items.map((i) => i.email).filter((e) => e !== ""))],
       size: items.reduce((n, i) => n + 2 * i.head.length + i.email.length, 2 * head.length),
     };
   }
 
-  private touch(key: string, page: KeptPage): void {
-    this.pages.delete(key);
-    this.pages.set(key, page);
+  private touch<V>(map: Map<string, V>, key: string, value: V): void {
+    map.delete(key);
+    map.set(key, value);
   }
 
   private keep(key: string, page: KeptPage): void {

@@ -3,6 +3,7 @@ import { openPostgres } from "./postgres.ts";
 import { openSqlite } from "./sqlite.ts";
 import type { Store } from "./types.ts";
 
+export { ChangeClock } from "./changes.ts";
 export type {
   CommentPage,
   CommentRow,

@@ -1,6 +1,8 @@
 // PostgreSQL storage through pg, for several stateless server processes sharing one database.
 // Migrations run under an advisory lock, so processes that start together apply each one once.
+import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { ChangeClock } from "./changes.ts";
 import type {
   CommentPage,
   CommentRow,
@@ -82,14 +84,52 @@ const MIGRATIONS: string[] = [
                         IS DISTINCT FROM
                         (NEW.hidden, NEW.category, NEW.author, NEW.body, NEW.email, NEW.email_key, NEW.created_at))
      EXECUTE FUNCTION comments_bump_version();`,
+  // Every change to a category's list or to a device's marks is announced on a channel once it
+  // commits, so that each server process can drop what it keeps without reading a table.
+  `CREATE INDEX reports_by_device ON reports (device, comment_id);
+   CREATE OR REPLACE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (OLD.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (NEW.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE FUNCTION marks_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('comment_changes', 'd' || OLD.device); END IF;
+     IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('comment_changes', 'd' || NEW.device); END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER reports_notify AFTER INSERT OR UPDATE OR DELETE ON reports
+     FOR EACH ROW EXECUTE FUNCTION marks_notify();
+   CREATE TRIGGER blocks_notify AFTER INSERT OR UPDATE OR DELETE ON blocks
+     FOR EACH ROW EXECUTE FUNCTION marks_notify();`,
 ];
+
+const CHANNEL = "comment_changes";
+/** How the listening connection names itself among the database's sessions. */
+export const LISTENER_NAME = "content-server-listener";
 
 const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of this server
 
 /** Connects to the database and brings its schema up to date. */
 export async function openPostgres(
   url: string,
-  opts: { poolSize?: number; reportThreshold?: number } = {},
+  opts: {
+    poolSize?: number;
+    reportThreshold?: number;
+    /** Calls `again` when the listening connection should be tried once more (default: in a second). */
+    retry?: (again: () => void) => void;
+    /** A listening connection that does not answer a ping within this long is taken as lost. */
+    heartbeatMs?: number;
+  } = {},
 ): Promise<Store> {
   const threshold = opts.reportThreshold ?? 3;
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
@@ -124,7 +164,136 @@ export async function openPostgres(
   } finally {
     client.release();
   }
-  return new PostgresStore(pool, threshold);
+  const listener = new Listener(url, pool, opts.retry, opts.heartbeatMs ?? 5000);
+  await listener.start();
+  return new PostgresStore(pool, threshold, listener);
+}
+
+/**
+ * One dedicated connection that LISTENs on the changes channel and tells the clock of each
+ * notification. While it is not connected the clock is not live, so nothing kept is trusted
+ * without a read; it is tried again until it is back, and coming back moves every stamp.
+ */
+class Listener {
+  readonly clock = new ChangeClock(undefined, false);
+  private client: pg.Client | null = null;
+  private closed = false;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly heartbeat: NodeJS.Timeout;
+  private beating = false;
+  private readonly waiting = new Map<string, () => void>();
+
+  constructor(
+    private readonly url: string,
+    private readonly pool: pg.Pool,
+    retry: ((again: () => void) => void) | undefined,
+    heartbeatMs: number,
+  ) {
+    this.retry =
+      retry ??
+      ((again) => {
+        this.timer = setTimeout(again, 1000);
+        this.timer.unref();
+      });
+    this.heartbeat = setInterval(() => this.beat(), heartbeatMs);
+    this.heartbeat.unref();
+    this.clock.caughtUp = () => this.caughtUp();
+  }
+
+  private readonly retry: (again: () => void) => void;
+
+  async start(): Promise<void> {
+    if (this.closed || this.client) return;
+    const client = new pg.Client({ connectionString: this.url, application_name: LISTENER_NAME, keepAlive: true });
+    client.on("error", (e) => this.lost(client, e));
+    client.on("end", () => this.lost(client));
+    client.on("notification", (n) => this.hear(n.payload ?? ""));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (e) {
+      console.error(`storage: postgres listener: ${(e as Error).message}`);
+      client.removeAllListeners();
+      client.on("error", () => {});
+      client.end().catch(() => {});
+      if (!this.closed) this.retry(() => void this.start());
+      return;
+    }
+    if (this.closed) {
+      await client.end().catch(() => {});
+      return;
+    }
+    this.client = client;
+    this.beating = false;
+    this.clock.setLive(true);
+  }
+
+  private lost(client: pg.Client, e?: Error): void {
+    if (this.client !== client) return;
+    if (e) console.error(`storage: postgres listener lost: ${e.message}`);
+    this.client = null;
+    this.clock.setLive(false);
+    for (const done of this.waiting.values()) done();
+    this.waiting.clear();
+    client.end().catch(() => {});
+    if (!this.closed) this.retry(() => void this.start());
+  }
+
+  /** A ping still unanswered one period later means a connection that went silent. */
+  private beat(): void {
+    const client = this.client;
+    if (!client) return;
+    if (this.beating) {
+      this.lost(client, new Error("no answer to a ping"));
+      return;
+    }
+    this.beating = true;
+    client.query("SELECT 1").then(
+      () => {
+        if (this.client === client) this.beating = false;
+      },
+      () => {},
+    );
+  }
+
+  private hear(payload: string): void {
+    const kind = payload[0];
+    const rest = payload.slice(1);
+    if (kind === "c" && /^-?\d+$/.test(rest)) this.clock.category(Number(rest));
+    else if (kind === "d") this.clock.device(rest);
+    else if (kind === "s") {
+      this.waiting.get(rest)?.();
+      this.waiting.delete(rest);
+    } else this.clock.all();
+  }
+
+  /**
+   * Notifications reach a listener in commit order, so once a notification sent now comes back,
+   * every change committed before it has been heard.
+   */
+  private async caughtUp(): Promise<void> {
+    if (!this.client) return;
+    const token = randomUUID();
+    const back = new Promise<void>((done) => this.waiting.set(token, done));
+    await this.pool.query("SELECT pg_notify($1, $2)", [CHANNEL, `s${token}`]);
+    await back;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.heartbeat);
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    this.clock.setLive(false);
+    for (const done of this.waiting.values()) done();
+    this.waiting.clear();
+    if (client) {
+      client.removeAllListeners();
+      client.on("error", () => {});
+      await client.end().catch(() => {});
+    }
+  }
 }
 
 // One statement, so one snapshot: the version, the count and the rows agree.
@@ -139,8 +308,8 @@ const PAGE_SQL = `
 
 const MARKS_SQL = `
   SELECT coalesce((SELECT version FROM comment_versions WHERE category = $1), 0) AS version,
-         ARRAY(SELECT comment_id FROM reports WHERE device = $2 AND comment_id = ANY($3::bigint[])) AS reported,
-         ARRAY(SELECT email FROM blocks WHERE device = $2 AND email = ANY($4::text[])) AS blocked`;
+         ARRAY(SELECT comment_id FROM reports WHERE device = $2) AS reported,
+         ARRAY(SELECT email FROM blocks WHERE device = $2) AS blocked`;
 
 const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;
@@ -151,11 +320,27 @@ function insertValues(c: NewComment): unknown[] {
 
 class PostgresStore implements Store {
   readonly kind = "postgres" as const;
+  readonly changes: ChangeClock;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly threshold: number,
-  ) {}
+    private readonly listener: Listener,
+  ) {
+    this.changes = listener.clock;
+  }
+
+  /**
+   * Runs a write and then tells the clock, whether it succeeded or not (a failed answer may follow
+   * a commit). The notification of the same change comes later and only moves the stamp again.
+   */
+  private async told<T>(write: Promise<T>, tell: () => void): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      tell();
+    }
+  }
 
   async getDocument(kind: DocumentKind, ref: number): Promise<string | null> {
     const { rows } = await this.pool.query({
@@ -215,7 +400,7 @@ class PostgresStore implements Store {
     const { rows } = await this.pool.query({
       name: "device-marks",
       text: MARKS_SQL,
-      values: [q.category, q.device, q.ids, q.emails],
+      values: [q.category, q.device],
     });
     return {
       version: Number(rows[0].version),
@@ -225,14 +410,22 @@ class PostgresStore implements Store {
   }
 
   async insertComment(c: NewComment): Promise<number> {
-    const { rows } = await this.pool.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
+    const { rows } = await this.told(
+      this.pool.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
+      () => this.changes.category(c.category),
+    );
     return Number(rows[0].id);
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
-    await this.tx(async (client) => {
-      for (const c of cs) await client.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
-    });
+    await this.told(
+      this.tx(async (client) => {
+        for (const c of cs) await client.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
+      }),
+      () => {
+        for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);
+      },
+    );
   }
 
   private async tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -253,38 +446,48 @@ class PostgresStore implements Store {
   async report(commentId: number, device: string): Promise<boolean> {
     // One statement: the report row and the counter change together, and a repeated report by
     // the same device changes nothing.
-    const { rows } = await this.pool.query(
-      `WITH target AS (SELECT id FROM comments WHERE id = $1),
+    // The report may hide the comment, in a category not known here: every stamp moves.
+    const { rows } = await this.told(
+      this.pool.query(
+        `WITH target AS (SELECT id FROM comments WHERE id = $1),
             added AS (INSERT INTO reports (comment_id, device, created_at)
                       SELECT id, $2, $3 FROM target ON CONFLICT DO NOTHING RETURNING comment_id),
             bumped AS (UPDATE comments SET report_count = report_count + 1,
                                hidden = (NOT approved AND report_count + 1 >= $4)
                         WHERE id IN (SELECT comment_id FROM added))
        SELECT EXISTS (SELECT 1 FROM target) AS found`,
-      [commentId, device, Date.now(), this.threshold],
+        [commentId, device, Date.now(), this.threshold],
+      ),
+      () => this.changes.all(),
     );
     return rows[0].found === true;
   }
 
   async unreport(commentId: number, device: string): Promise<boolean> {
-    const { rows } = await this.pool.query(
-      `WITH target AS (SELECT id FROM comments WHERE id = $1),
+    const { rows } = await this.told(
+      this.pool.query(
+        `WITH target AS (SELECT id FROM comments WHERE id = $1),
             removed AS (DELETE FROM reports WHERE comment_id = $1 AND device = $2 RETURNING comment_id),
             lowered AS (UPDATE comments SET report_count = report_count - 1,
                                 hidden = (NOT approved AND report_count - 1 >= $3)
                          WHERE id IN (SELECT comment_id FROM removed))
        SELECT EXISTS (SELECT 1 FROM target) AS found`,
-      [commentId, device, this.threshold],
+        [commentId, device, this.threshold],
+      ),
+      () => this.changes.all(),
     );
     return rows[0].found === true;
   }
 
   async block(device: string, email: string): Promise<void> {
-    await this.pool.query("INSERT INTO blocks (device, email, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING", [
-      device,
-      email,
-      Date.now(),
-    ]);
+    await this.told(
+      this.pool.query("INSERT INTO blocks (device, email, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING", [
+        device,
+        email,
+        Date.now(),
+      ]),
+      () => this.changes.device(device),
+    );
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
@@ -320,12 +523,17 @@ class PostgresStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
-    const r = await this.pool.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]);
+    const r = await this.told(
+      this.pool.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]),
+      () => this.changes.all(),
+    );
     return (r.rowCount ?? 0) > 0;
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
-    const r = await this.pool.query("DELETE FROM comments WHERE id = $1", [commentId]);
+    const r = await this.told(this.pool.query("DELETE FROM comments WHERE id = $1", [commentId]), () =>
+      this.changes.all(),
+    );
     return (r.rowCount ?? 0) > 0;
   }
 
@@ -342,6 +550,7 @@ class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.listener.close();
     await this.pool.end();
   }
 }

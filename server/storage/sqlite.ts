@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { ChangeClock } from "./changes.ts";
 import type {
   CommentPage,
   DeviceMarks,
@@ -79,6 +80,8 @@ const MIGRATIONS: string[] = [
      INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
      UPDATE comment_versions SET version = version + 1 WHERE category IN (OLD.category, NEW.category);
    END;`,
+  // A device's reports are read whole, to be kept in memory with the device.
+  "CREATE INDEX reports_by_device ON reports (device, comment_id);",
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -123,6 +126,7 @@ interface RawComment {
 
 class SqliteStore implements Store {
   readonly kind = "sqlite" as const;
+  readonly changes: ChangeClock;
   private readonly s;
 
   constructor(
@@ -145,14 +149,11 @@ class SqliteStore implements Store {
           ORDER BY created_at DESC, id DESC
           LIMIT @limit OFFSET @offset`,
       ),
-      // One statement for the version and the device's marks. Reports are read by the page's id
-      // range (the primary key's order), then kept only for the page's own ids.
+      // One statement for the version and all of the device's marks.
       marks: db.prepare(
         `SELECT coalesce((SELECT version FROM comment_versions WHERE category = @category), 0) AS version,
-                (SELECT json_group_array(comment_id) FROM reports
-                  WHERE comment_id BETWEEN @lo AND @hi AND device = @device) AS reported,
-                (SELECT json_group_array(email) FROM blocks
-                  WHERE device = @device AND email IN (SELECT value FROM json_each(@emails))) AS blocked`,
+                (SELECT json_group_array(comment_id) FROM reports WHERE device = @device) AS reported,
+                (SELECT json_group_array(email) FROM blocks WHERE device = @device) AS blocked`,
       ),
       insert: db.prepare(
         `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
@@ -177,6 +178,17 @@ class SqliteStore implements Store {
       ban: db.prepare("INSERT OR IGNORE INTO banned_emails (email, created_at) VALUES (?, ?)"),
       unban: db.prepare("DELETE FROM banned_emails WHERE email = ?"),
     };
+    // Moves when another connection (another process, the moderation tool) commits, never for
+    // this connection's own commits; in WAL mode it is read from the shared memory index, without
+    // touching a table. This connection's writes tell the clock themselves.
+    const dataVersion = db.prepare("PRAGMA data_version").pluck();
+    let seen = dataVersion.get();
+    this.changes = new ChangeClock(() => {
+      const now = dataVersion.get();
+      if (now === seen) return false;
+      seen = now;
+      return true;
+    });
   }
 
   async getDocument(kind: DocumentKind, ref: number): Promise<string | null> {
@@ -213,55 +225,66 @@ class SqliteStore implements Store {
   }
 
   async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
-    let lo = Number.MAX_SAFE_INTEGER;
-    let hi = 0;
-    for (const id of q.ids) {
-      if (id < lo) lo = id;
-      if (id > hi) hi = id;
-    }
-    const r = this.s.marks.get({
-      category: q.category,
-      device: q.device,
-      lo,
-      hi,
-      emails: JSON.stringify(q.emails),
-    }) as { version: number; reported: string; blocked: string };
-    const ids = new Set(q.ids);
+    const r = this.s.marks.get({ category: q.category, device: q.device }) as {
+      version: number;
+      reported: string;
+      blocked: string;
+    };
     return {
       version: r.version,
-      reported: (JSON.parse(r.reported) as number[]).filter((id) => ids.has(id)),
+      reported: JSON.parse(r.reported) as number[],
       blocked: JSON.parse(r.blocked) as string[],
     };
   }
 
+  // Each write tells the clock once it has committed (the driver is synchronous: before it returns).
+
   async insertComment(c: NewComment): Promise<number> {
-    return Number(this.s.insert.run(c).lastInsertRowid);
+    const id = Number(this.s.insert.run(c).lastInsertRowid);
+    this.changes.category(c.category);
+    return id;
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
-    this.db.transaction(() => {
-      for (const c of cs) this.s.insert.run(c);
-    })();
+    try {
+      this.db.transaction(() => {
+        for (const c of cs) this.s.insert.run(c);
+      })();
+    } finally {
+      for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);
+    }
   }
 
   async report(commentId: number, device: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (!this.s.exists.get(commentId)) return false;
-      if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run({ by: 1, id: commentId });
-      return true;
-    })();
+    try {
+      return this.db.transaction(() => {
+        if (!this.s.exists.get(commentId)) return false;
+        if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run({ by: 1, id: commentId });
+        return true;
+      })();
+    } finally {
+      this.changes.all(); // the report may hide the comment, in a category not known here
+    }
   }
 
   async unreport(commentId: number, device: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      if (!this.s.exists.get(commentId)) return false;
-      if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run({ by: -1, id: commentId });
-      return true;
-    })();
+    try {
+      return this.db.transaction(() => {
+        if (!this.s.exists.get(commentId)) return false;
+        if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run({ by: -1, id: commentId });
+        return true;
+      })();
+    } finally {
+      this.changes.all();
+    }
   }
 
   async block(device: string, email: string): Promise<void> {
-    this.s.block.run(device, email, Date.now());
+    try {
+      this.s.block.run(device, email, Date.now());
+    } finally {
+      this.changes.device(device);
+    }
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
@@ -296,11 +319,19 @@ class SqliteStore implements Store {
   }
 
   async restore(commentId: number): Promise<boolean> {
-    return this.s.restore.run(commentId).changes > 0;
+    try {
+      return this.s.restore.run(commentId).changes > 0;
+    } finally {
+      this.changes.all();
+    }
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
-    return this.s.del.run(commentId).changes > 0;
+    try {
+      return this.s.del.run(commentId).changes > 0;
+    } finally {
+      this.changes.all();
+    }
   }
 
   async ban(email: string): Promise<void> {

@@ -1,5 +1,6 @@
 // The storage seen by the routes and tools: one interface, an SQLite and a PostgreSQL
 // implementation. Every method is async so that the two are interchangeable.
+import type { ChangeClock } from "./changes.ts";
 
 /** The three kinds of sports-data document, each kept per championship or per team. */
 export type DocumentKind = "table" | "rounds" | "team";
@@ -48,13 +49,9 @@ export interface CommentPage {
 export interface MarksQuery {
   category: number;
   device: string;
-  /** Comments whose report by the device is asked for. */
-  ids: number[];
-  /** Addresses whose block by the device is asked for. */
-  emails: string[];
 }
 
-/** The category's list version now, and what the device has done to the comments asked for. */
+/** The category's list version now, and every comment the device reports and address it blocks. */
 export interface DeviceMarks {
   version: number;
   reported: number[];
@@ -74,6 +71,12 @@ export interface ReportedComment {
 
 export interface Store {
   readonly kind: "sqlite" | "postgres";
+  /**
+   * The changes this process hears of without a table read: its own writes (told once they have
+   * committed) and those of other connections (SQLite: by `PRAGMA data_version`; PostgreSQL: by
+   * notifications from the triggers).
+   */
+  readonly changes: ChangeClock;
   getDocument(kind: DocumentKind, ref: number): Promise<string | null>;
   putDocument(kind: DocumentKind, ref: number, json: string): Promise<void>;
   /** True when there is neither a document nor a comment: the demo seeds such a database. */
