@@ -5,25 +5,26 @@ import "./styles/app.css";
 import { initInternacionalizacao, PARAMETRO_DOMINIO, registerCatalogue } from "./core/index.ts";
 import { applyTheme } from "./core/theme.ts";
 import { reportDeviceReady, resumeToast, setRelayBase } from "./platform/index.ts";
-import { isPage, linkMenu, prepareMenu, startFirstScreen } from "./shell/index.ts";
+import { isPage, linkMenu, prepareMenu, type ScreenModule, startFirstScreen } from "./shell/index.ts";
 
-setRelayBase(PARAMETRO_DOMINIO);
-applyTheme();
-prepareMenu(linkMenu);
-registerCatalogue();
-initInternacionalizacao();
-resumeToast();
+/** Starts a fresh load of the page whose own screen module is given (from the page's entry). */
+export function boot(screen: ScreenModule): void {
+  setRelayBase(PARAMETRO_DOMINIO);
+  applyTheme();
+  prepareMenu(linkMenu);
+  registerCatalogue();
+  initInternacionalizacao();
+  resumeToast();
 
-// A page kept in the browser's back-forward cache would come back without a fresh start.
-window.addEventListener("pageshow", (e) => {
-  if (e.persisted) location.reload();
-});
-
-const page = document.body.dataset.page;
-if (isPage(page)) {
-  void startFirstScreen(page).then(() => {
-    // The web platform is usable as soon as the first screen stands; a native shell would
-    // report its own device-ready event here.
-    setTimeout(reportDeviceReady, 0);
+  // A page kept in the browser's back-forward cache would come back without a fresh start.
+  window.addEventListener("pageshow", (e) => {
+    if (e.persisted) location.reload();
   });
+
+  const page = document.body.dataset.page;
+  if (!isPage(page)) return;
+  startFirstScreen(page, screen);
+  // The web platform is usable as soon as the first screen stands; a native shell would report
+  // its own device-ready event here.
+  setTimeout(reportDeviceReady, 0);
 }

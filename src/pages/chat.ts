@@ -1,4 +1,6 @@
-// Entry of the chat page: the boot first, then the page's own screen, which comes with the page
-// instead of being fetched after it (the registry's lazy load then finds it already here).
-import "../main.ts";
-import "../shell/frame-only.ts";
+// Entry of the chat page: the page's own screen comes with it, and the boot starts it in
+// the same task (the registry's lazy load serves page changes).
+import { boot } from "../main.ts";
+import screen from "../shell/frame-only.ts";
+
+boot(screen);

@@ -38,13 +38,15 @@ function currentPage(): ShownPage | undefined {
   return stack[stack.length - 1];
 }
 
-async function createPage(page: PageName, params: URLSearchParams, beforeCreate?: () => void): Promise<ShownPage> {
-  const entry = SCREENS[page];
-  const mod = (await entry.load()).default;
-  beforeCreate?.();
-  const ctx = buildFrame(entry, params, handlers(page));
+function createPageOf(mod: ScreenModule, page: PageName, params: URLSearchParams): ShownPage {
+  const ctx = buildFrame(SCREENS[page], params, handlers(page));
   mod.build?.(ctx);
   return { ctx, mod, dialog: null };
+}
+
+async function createPage(page: PageName, params: URLSearchParams): Promise<ShownPage> {
+  const mod = (await SCREENS[page].load()).default;
+  return createPageOf(mod, page, params);
 }
 
 function setWindowTitle(page: PageName): void {
@@ -84,12 +86,14 @@ function show(p: ShownPage, asDialog: boolean): void {
   joinReadiness(p.mod, p.ctx).shown();
 }
 
-/** Creates and shows the first screen of this document. */
-export async function startFirstScreen(page: PageName): Promise<void> {
-  // The menu goes in once the screen's module has arrived, in the same task as the screen is
-  // created: inserted earlier, it would make the browser lay out and paint a frame of the menu
-  // alone while the module is on its way, which delays the screen by that frame.
-  const p = await createPage(page, new URLSearchParams(location.search), insertMenu);
+/**
+ * Creates and shows the first screen of this document. Its module comes with the page, so this
+ * runs in the boot's own task: the menu goes in in the same task as the screen is created, and
+ * the browser never lays out and paints a frame of the menu alone.
+ */
+export function startFirstScreen(page: PageName, mod: ScreenModule): void {
+  insertMenu();
+  const p = createPageOf(mod, page, new URLSearchParams(location.search));
   // A dialog screen reached by a fresh load has nothing beneath: it stands as a card on its own.
   show(p, false);
 }
