@@ -135,6 +135,8 @@ test.describe("a fresh profile", () => {
     await expect(popup).toBeVisible();
     await expect(popup.locator(".sources-popup-title")).toHaveText("Fontes das notícias:");
     const boxes = popup.locator("input[type=checkbox]");
+    // The boxes come as the news load enumerates the rows, once the catalogue is open.
+    await expect(boxes).toHaveCount(7);
     expect(await boxes.evaluateAll((bs: HTMLInputElement[]) => bs.map((b) => [b.id, b.checked]))).toEqual([
       ["1", true],
       ["2", true],
