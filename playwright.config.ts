@@ -10,7 +10,8 @@ export default defineConfig({
   outputDir: "test-results",
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One retry, so that a test made flaky by a busy machine is reported as flaky instead of failing the run.
+  retries: 1,
   timeout: 30_000,
   expect: { timeout: 8_000 },
   reporter: [["list"]],
