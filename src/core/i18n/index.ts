@@ -39,6 +39,8 @@ export function mensagem(key: string, param?: string | number): string {
 
 function resolveLanguage(): void {
   linguaMensagens = getParametro(PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA) ?? PARAMETRO_PADRAO_LINGUA;
+  // Screen readers and hyphenation follow the document's language.
+  if (typeof document !== "undefined") document.documentElement.lang = linguaMensagens;
 }
 
 /** Gives every tagged element under the root its key's text, as plain text. */

@@ -34,6 +34,9 @@ describe("message lookup", () => {
   it("stores pt on the first resolution and reads a language without texts as the default", () => {
     initInternacionalizacao();
     expect(localStorage.getItem("parametroLingua")).toBe("pt");
+    expect(document.documentElement.lang).toBe("pt");
+    withLanguage("en");
+    expect(document.documentElement.lang).toBe("en");
     withLanguage("ja");
     expect(mensagem("News")).toBe("Notícias");
   });
