@@ -14,6 +14,7 @@ import {
   KEY,
   list,
   post,
+  postComment,
   postgresBackend,
   type Running,
   readList,
@@ -34,14 +35,7 @@ forEachBackend("kept list pages", (backend) => {
   });
 
   const insert = (s: Running, cat: number, texto: string, email = "novo@example.com") =>
-    post(`${s.api}comentario/inserir.php`, {
-      categoria_id: String(cat),
-      texto,
-      autor: "Novo",
-      email,
-      chave: KEY,
-      lang: "pt",
-    });
+    postComment(s.api, { categoria_id: String(cat), texto, autor: "Novo", email });
   const act = (s: Running, path: string, fields: Record<string, string>) =>
     post(`${s.api}comentario/${path}`, { chave: KEY, ...fields });
   const heardByA = () => a.store.changes.caughtUp();

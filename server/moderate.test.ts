@@ -3,7 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./settings.ts";
-import { CATEGORY, comments, KEY, list, post, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
+import { comments, KEY, list, post, postComment, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
 
 describe("moderation tool", () => {
   let s: Running;
@@ -33,15 +33,7 @@ describe("moderation tool", () => {
   }
   const report = (id: string, device: string) =>
     post(`${s.api}comentario/denunciar.php`, { comentario_id: id, device, chave: KEY });
-  const insert = (email: string) =>
-    post(`${s.api}comentario/inserir.php`, {
-      categoria_id: String(CATEGORY),
-      texto: "voltei",
-      autor: "Spammer",
-      email,
-      chave: KEY,
-      lang: "pt",
-    });
+  const insert = (email: string) => postComment(s.api, { texto: "voltei", autor: "Spammer", email });
   const ids = async () => (await list(s.api)).items.map((c) => c.id);
 
   it("lists reported comments, restores a hidden one and deletes another, seen by the running server", async () => {

@@ -1,17 +1,7 @@
 // Moderation, privacy and the insert rate limit, against both storage back ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WatchedWords } from "./moderation/words.ts";
-import { CATEGORY, comments, forEachBackend, KEY, list, post, type Running, startServer } from "./test/helpers.ts";
-
-const insertForm = (fields: Record<string, string>) => ({
-  categoria_id: String(CATEGORY),
-  texto: "olá",
-  autor: "Torcedor",
-  email: "t@example.com",
-  chave: KEY,
-  lang: "pt",
-  ...fields,
-});
+import { comments, forEachBackend, KEY, list, post, postComment, type Running, startServer } from "./test/helpers.ts";
 
 describe("watched words", () => {
   const words = new WatchedWords({ pt: ["otário", "pé de chinelo"], en: ["ass"], "*": ["casino online"] });
@@ -64,9 +54,7 @@ forEachBackend("moderation", (backend) => {
         [{ texto: "Que jogo, imbatíveis!", categoria_id: "4002" }, 200],
       ];
       for (const [fields, status] of cases)
-        expect((await post(`${s.api}comentario/inserir.php`, insertForm(fields))).status, JSON.stringify(fields)).toBe(
-          status,
-        );
+        expect((await postComment(s.api, fields)).status, JSON.stringify(fields)).toBe(status);
       expect((await list(s.api, { cat: 4002 })).total).toBe(1);
     });
   });
@@ -80,7 +68,7 @@ forEachBackend("moderation", (backend) => {
 
     it("stand in for the address, stay stable, and a block on one blocks the author", async () => {
       for (const email of ["real@example.com", "real@example.com", "other@example.com"])
-        await post(`${s.api}comentario/inserir.php`, insertForm({ email, categoria_id: "4101" }));
+        await postComment(s.api, { email, categoria_id: "4101" });
       const { items } = await list(s.api, { cat: 4101 });
       const emails = items.map((c) => c.email);
       expect(emails.join()).not.toContain("example.com");
@@ -108,10 +96,7 @@ describe("insert rate limit", () => {
   it("takes five comments a minute from one address and answers 429 past that", async () => {
     const statuses = [];
     for (let i = 0; i < 7; i++)
-      statuses.push(
-        (await post(`${s.api}comentario/inserir.php`, insertForm({ email: `p${i}@example.com`, texto: `c${i}` })))
-          .status,
-      );
+      statuses.push((await postComment(s.api, { email: `p${i}@example.com`, texto: `c${i}` })).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
     expect((await list(s.api)).total).toBe(5);
   });

@@ -1,13 +1,13 @@
 // The app's protocol over real HTTP, against both storage back ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  CATEGORY,
   comments,
   forEachBackend,
   KEY,
   list,
   listUrl,
   post,
+  postComment,
   type Running,
   startServer,
 } from "./test/helpers.ts";
@@ -151,16 +151,7 @@ forEachBackend("protocol", (backend) => {
   });
 
   describe("insert", () => {
-    const insert = (fields: Record<string, string>) =>
-      post(`${s.api}comentario/inserir.php`, {
-        categoria_id: String(CATEGORY),
-        texto: "olá",
-        autor: "Torcedor",
-        email: "t@example.com",
-        chave: KEY,
-        lang: "pt",
-        ...fields,
-      });
+    const insert = (fields: Record<string, string>) => postComment(s.api, fields);
 
     it("stores the comment, and its name and text come back in byte form that decodes to themselves", async () => {
       const texto = "Gol! 1 & 2 = 3 < 4 > 0\nsegunda linha\r\nterceira\rquarta \"aspas\" 'simples' \t fim";

@@ -112,6 +112,19 @@ export function post(url: string, fields: Record<string, string>): Promise<Respo
   });
 }
 
+/** The insert request as the app sends it, with a valid comment unless the fields say otherwise. */
+export function postComment(api: string, fields: Record<string, string> = {}): Promise<Response> {
+  return post(`${api}comentario/inserir.php`, {
+    categoria_id: String(CATEGORY),
+    texto: "olá",
+    autor: "Torcedor",
+    email: "t@example.com",
+    chave: KEY,
+    lang: "pt",
+    ...fields,
+  });
+}
+
 export interface ListedComment {
   id: string;
   autor: string;
