@@ -40,6 +40,39 @@ const FLAGS_MID = "</tem_denuncia><tem_bloqueo_de_usuario>";
 const ITEM_END = "</tem_bloqueo_de_usuario></item>";
 const LIST_END = "</comentarios>";
 
+/** A map bounded by the summed sizes of its values; the least recently used go first. */
+class SizedLru<V extends { size: number }> {
+  private readonly map = new Map<string, V>();
+  private total = 0;
+
+  constructor(private readonly maxSize: number) {}
+
+  get(key: string): V | undefined {
+    return this.map.get(key);
+  }
+
+  /** Marks the value as just used. */
+  touch(key: string, value: V): void {
+    this.map.delete(key);
+    this.map.set(key, value);
+  }
+
+  set(key: string, value: V): void {
+    const old = this.map.get(key);
+    if (old) {
+      this.total -= old.size;
+      this.map.delete(key);
+    }
+    this.map.set(key, value);
+    this.total += value.size;
+    for (const [k, v] of this.map) {
+      if (this.total <= this.maxSize || k === key) break;
+      this.map.delete(k);
+      this.total -= v.size;
+    }
+  }
+}
+
 export interface PageRequest {
   category: number;
   page: number;
@@ -48,21 +81,22 @@ export interface PageRequest {
 }
 
 export class CommentPages {
-  private readonly pages = new Map<string, KeptPage>();
+  private readonly pages: SizedLru<KeptPage>;
   /** Reads under way, so that many requests after a change read the page once. */
   private readonly reading = new Map<string, Promise<KeptPage>>();
-  private size = 0;
-  private readonly marks = new Map<string, KeptMarks>();
-  private marksSize = 0;
+  private readonly marks: SizedLru<KeptMarks>;
 
   constructor(
     private readonly store: Store,
     private readonly emailShown: (c: CommentRow) => string,
     /** Bound of the kept pages' text, in UTF-16 units; the least recently used go first. */
-    private readonly maxSize = 16 * 1024 * 1024,
+    maxSize = 16 * 1024 * 1024,
     /** Bound of the kept devices' marks, in the same rough units. */
-    private readonly maxMarksSize = 4 * 1024 * 1024,
-  ) {}
+    maxMarksSize = 4 * 1024 * 1024,
+  ) {
+    this.pages = new SizedLru(maxSize);
+    this.marks = new SizedLru(maxMarksSize);
+  }
 
   async answer(q: PageRequest): Promise<string> {
     const key = `${q.category}:${q.page}:${q.perPage}`;
@@ -74,14 +108,14 @@ export class CommentPages {
     const kept = this.pages.get(key);
     const keptMarks = this.marks.get(q.device);
     if (kept && keptMarks && kept.checked === pageStamp && keptMarks.checked === marksStamp) {
-      this.touch(this.pages, key, kept);
-      this.touch(this.marks, q.device, keptMarks);
+      this.pages.touch(key, kept);
+      this.marks.touch(q.device, keptMarks);
       return this.write(kept, keptMarks);
     }
     const now = await this.store.deviceMarks({ category: q.category, device: q.device });
     const marks = this.keepMarks(q.device, now, marksStamp);
     let page = kept;
-    if (page?.version === now.version) this.touch(this.pages, key, page);
+    if (page?.version === now.version) this.pages.touch(key, page);
     else page = await this.read(key, q, now.version);
     // Its version was read after the stamp was taken.
     if (live && !(page.checked >= pageStamp)) page.checked = pageStamp;
@@ -105,18 +139,7 @@ export class CommentPages {
       checked: stamp,
       size: 64 + 2 * device.length + 8 * now.reported.length + now.blocked.reduce((n, e) => n + 2 * e.length + 16, 0),
     };
-    const old = this.marks.get(device);
-    if (old) {
-      this.marksSize -= old.size;
-      this.marks.delete(device);
-    }
     this.marks.set(device, marks);
-    this.marksSize += marks.size;
-    for (const [d, m] of this.marks) {
-      if (this.marksSize <= this.maxMarksSize || d === device) break;
-      this.marks.delete(d);
-      this.marksSize -= m.size;
-    }
     return marks;
   }
 
@@ -167,25 +190,10 @@ export class CommentPages {
     };
   }
 
-  private touch<V>(map: Map<string, V>, key: string, value: V): void {
-    map.delete(key);
-    map.set(key, value);
-  }
-
   private keep(key: string, page: KeptPage): void {
     const old = this.pages.get(key);
     // A slower read of an older version does not replace a newer page.
     if (old && old.version > page.version) return;
-    if (old) {
-      this.size -= old.size;
-      this.pages.delete(key);
-    }
     this.pages.set(key, page);
-    this.size += page.size;
-    for (const [k, p] of this.pages) {
-      if (this.size <= this.maxSize || k === key) break;
-      this.pages.delete(k);
-      this.size -= p.size;
-    }
   }
 }
