@@ -1,6 +1,6 @@
 // Rendering the news list: one card per item, newest first. A card is built once per item and
-// kept, so that a render after each answer only builds the new items' cards and puts the whole
-// list in place with one replaceChildren.
+// kept, so that a render after each answer only builds the new items' cards and moves into
+// place only the cards that are not there already.
 import { extractPubDate, verificaImagem } from "../core/index.ts";
 import type { NewsItem } from "./read.ts";
 

@@ -99,37 +99,63 @@ export function parseXml(text: string): { doc: Document } | { error: string } {
   return { doc };
 }
 
-async function fetchBody(
-  url: string,
-  init: RequestInit,
-): Promise<{ res: Response; bytes: Uint8Array } | { failure: HttpFailure }> {
+/**
+ * Fetches an address and reads its body as text: in the given character set when one is
+ * given, else in the one the server or the document declares. An error status is a failure.
+ */
+async function fetchText(url: string, init: RequestInit, charset?: string | null): Promise<HttpOutcome<string>> {
   let res: Response;
-  try {
-    res = await fetch(url, { ...init, credentials: "omit", cache: "no-store" });
-  } catch (e) {
-    return { failure: { state: stateOf(null), kind: "error", error: (e as Error).message || "network error" } };
-  }
   let bytes: Uint8Array;
   try {
+    res = await fetch(url, { ...init, credentials: "omit", cache: "no-store" });
     bytes = new Uint8Array(await res.arrayBuffer());
   } catch (e) {
-    return { failure: { state: stateOf(null), kind: "error", error: (e as Error).message || "network error" } };
+    return {
+      ok: false,
+      failure: { state: stateOf(null), kind: "error", error: (e as Error).message || "network error" },
+    };
   }
-  return { res, bytes };
+  const text = decode(bytes, charset || charsetFrom(res.headers.get("content-type"), bytes));
+  if (!isSuccess(res.status))
+    return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
+  return { ok: true, value: text, state: stateOf(res) };
+}
+
+/** Reads a text answer as a document; a body that does not read is a "parsererror" failure. */
+function parsed<T>(
+  got: HttpOutcome<string>,
+  parse: (text: string) => { value: T } | { error: string },
+): HttpOutcome<T> {
+  if (!got.ok) return got;
+  const p = parse(got.value);
+  if ("error" in p)
+    return {
+      ok: false,
+      failure: {
+        state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) },
+        kind: "parsererror",
+        error: p.error,
+      },
+    };
+  return { ok: true, value: p.value, state: got.state };
+}
+
+function xml(text: string): { value: Document } | { error: string } {
+  const p = parseXml(text);
+  return "error" in p ? p : { value: p.doc };
+}
+
+function json(text: string): { value: unknown } | { error: string } {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch (e) {
+    return { error: (e as Error).message };
+  }
 }
 
 /** A feed request: non-blocking, the answer read as XML. */
 export async function requestXml(req: FeedRequest): Promise<HttpOutcome<Document>> {
-  const got = await fetchBody(relayed(req.url), { method: req.method || "GET" });
-  if ("failure" in got) return { ok: false, failure: got.failure };
-  const { res, bytes } = got;
-  const text = decode(bytes, req.charset ? req.charset : charsetFrom(res.headers.get("content-type"), bytes));
-  if (!isSuccess(res.status))
-    return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
-  const parsed = parseXml(text);
-  if ("error" in parsed)
-    return { ok: false, failure: { state: stateOf(res, text), kind: "parsererror", error: parsed.error } };
-  return { ok: true, value: parsed.doc, state: stateOf(res) };
+  return parsed(await fetchText(relayed(req.url), { method: req.method || "GET" }, req.charset), xml);
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -149,53 +175,22 @@ function blocking<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-async function getText(url: string, accept: string): Promise<HttpOutcome<string>> {
-  const got = await fetchBody(url, { method: "GET", headers: { Accept: accept } });
-  if ("failure" in got) return { ok: false, failure: got.failure };
-  const { res, bytes } = got;
-  const text = decode(bytes, charsetFrom(res.headers.get("content-type"), bytes));
-  if (!isSuccess(res.status))
-    return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
-  return { ok: true, value: text, state: stateOf(res) };
-}
-
 /** A blocking GET whose answer is read as XML. */
 export function blockingGetXml(url: string, opts: { relay?: boolean } = {}): Promise<HttpOutcome<Document>> {
   return blocking(async () => {
-    const got = await getText(opts.relay ? relayed(url) : url, "application/xml, text/xml, */*");
-    if (!got.ok) return got;
-    const parsed = parseXml(got.value);
-    if ("error" in parsed)
-      return {
-        ok: false,
-        failure: {
-          state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) },
-          kind: "parsererror",
-          error: parsed.error,
-        },
-      };
-    return { ok: true, value: parsed.doc, state: got.state };
+    const target = opts.relay ? relayed(url) : url;
+    return parsed(
+      await fetchText(target, { method: "GET", headers: { Accept: "application/xml, text/xml, */*" } }),
+      xml,
+    );
   });
 }
 
 /** A blocking GET whose answer is read as JSON. */
 export function blockingGetJson(url: string): Promise<HttpOutcome<unknown>> {
-  return blocking(async () => {
-    const got = await getText(url, "application/json, */*");
-    if (!got.ok) return got;
-    try {
-      return { ok: true, value: JSON.parse(got.value) as unknown, state: got.state };
-    } catch (e) {
-      return {
-        ok: false,
-        failure: {
-          state: { ...got.state, responseText: got.value.slice(0, LOGGED_BODY_LIMIT) },
-          kind: "parsererror",
-          error: (e as Error).message,
-        },
-      };
-    }
-  });
+  return blocking(async () =>
+    parsed(await fetchText(url, { method: "GET", headers: { Accept: "application/json, */*" } }), json),
+  );
 }
 
 /** A blocking form-encoded POST; success is the status alone, the body is never read. */
@@ -206,21 +201,12 @@ export function blockingPostForm(
   return blocking(async () => {
     const body = new URLSearchParams();
     for (const [k, v] of fields) body.append(k, v ?? "");
-    const got = await fetchBody(url, {
+    const got = await fetchText(url, {
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
       body: body.toString(),
     });
-    if ("failure" in got) return { ok: false, failure: got.failure };
-    const { res, bytes } = got;
-    if (!isSuccess(res.status)) {
-      const text = decode(bytes, "utf-8");
-      return {
-        ok: false,
-        failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" },
-      };
-    }
-    return { ok: true, value: null, state: stateOf(res) };
+    return got.ok ? { ok: true, value: null, state: got.state } : got;
   });
 }
 
