@@ -12,12 +12,9 @@ export interface Readiness {
 export function joinReadiness(mod: ScreenModule, ctx: ScreenContext): Readiness {
   let device = false;
   let page = false;
-  let all = false;
+  // Each event counts once, so only the later of the two finds both and starts allReady.
   const maybeAll = () => {
-    if (device && page && !all) {
-      all = true;
-      mod.allReady?.(ctx);
-    }
+    if (device && page) mod.allReady?.(ctx);
   };
   onDeviceReady(() => {
     if (device) return;
