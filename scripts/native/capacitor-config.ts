@@ -1,0 +1,59 @@
+// The phone shells' settings, derived from the club configuration: the same values that the
+// re-target step writes into the Android and iOS projects, so that the two never disagree.
+import type { CapacitorConfig } from "@capacitor/cli";
+import type { ClubConfig } from "../../build/club-config.ts";
+
+/** The language whose app name is the launcher's default; the others are its translations. */
+export const DEFAULT_LANGUAGE = "en";
+
+/** True when text in this colour reads as light, i.e. the bar behind it is dark. */
+export function isLightColour(hex: string): boolean {
+  const n = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+  // Relative luminance of sRGB (WCAG), compared with the midpoint between black and white.
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) > 0.179;
+}
+
+export function capacitorConfigFor(club: ClubConfig): CapacitorConfig {
+  return {
+    appId: club.packageName,
+    appName: club.appName[DEFAULT_LANGUAGE],
+    webDir: "dist",
+    // Seen behind the status bar and during the first paint, before the page's own colours.
+    backgroundColor: club.corBackground,
+    android: { backgroundColor: club.corBackground },
+    ios: { backgroundColor: club.corBackground },
+    plugins: {
+      SystemBars: {
+        // The app's header sits under the status bar in the theme colour: light icons on a dark
+        // theme colour, dark icons on a light one.
+        style: isLightColour(club.corTexto) ? "DARK" : "LIGHT",
+        insetsHandling: "css",
+      },
+      // The native HTTP client is called directly for feeds; fetch stays the web view's own, so
+      // nothing else in the app changes behaviour inside the shell.
+      CapacitorHttp: { enabled: false },
+      CapacitorSQLite: {
+        iosDatabaseLocation: "Library/CapacitorDatabase",
+        iosIsEncryption: false,
+        androidIsEncryption: false,
+      },
+    },
+  };
+}
+
+/** Why a configuration cannot work inside a phone shell, or nothing when it can. */
+export function nativeConfigProblems(club: ClubConfig): string[] {
+  const problems: string[] = [];
+  // Inside the shell the pages are served from the app itself, so a root path would name the
+  // app's own files instead of the content server.
+  if (club.dominio.startsWith("/"))
+    problems.push(
+      `"dominio" is the path ${JSON.stringify(club.dominio)}: a phone build needs the content server's full address (https://...)`,
+    );
+  return problems;
+}
