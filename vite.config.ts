@@ -1,9 +1,8 @@
-import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { clubPlugin } from "./build/vite-plugin-club.ts";
 
 const root = import.meta.dirname;
-const pages = ["index", "videos", "tabela", "jogos", "chat", "comentar", "perfil", "solicitacao-avaliacao"];
+// The pages to build come from the app's screen table (the club plugin reads it).
 
 export default defineConfig({
   root,
@@ -12,9 +11,6 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: {
-      input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
-    },
   },
   test: {
     include: ["src/**/*.test.ts", "build/**/*.test.ts", "server/**/*.test.ts"],

@@ -40,7 +40,7 @@ async function settle() {
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function run(iterations: number) {
-  prepareMenu(() => undefined);
+  prepareMenu([], () => undefined);
   const handled: number[] = [];
   const withLayout: number[] = [];
   const parsing: number[] = [];

@@ -1,12 +1,32 @@
 // Vite plugin: validates the club configuration (stopping the build with the bad field's name),
 // exposes it to the app as the module "virtual:club-config", puts the club's colour into every
 // page's theme-color and ships noticias.db among the assets.
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Plugin } from "vite";
 import { type ClubConfig, clubConfigPath, loadClubConfig } from "./club-config.ts";
 import { buildNoticiasDb } from "./noticias-db.ts";
 
 const VIRTUAL = "virtual:club-config";
 const RESOLVED = `\0${VIRTUAL}`;
+// Each page's document loads "/@page/<name>": the boot with that page's own screen module.
+const PAGE_ENTRY = "/@page/";
+const RESOLVED_PAGE = "\0page:";
+
+/** The app's screens as its screen table lists them: page name and module path under src/. */
+export function readScreenTable(root: string): { page: string; module: string }[] {
+  const text = readFileSync(join(root, "src", "screens.ts"), "utf8");
+  const table = /export const SCREENS\b[^\n]*= \{\n([\s\S]*?)\n\};/.exec(text);
+  if (!table) throw new Error("screens: src/screens.ts has no SCREENS table");
+  const screens = [...table[1].matchAll(/^\s*"?([a-z][a-z-]*)"?:\s*\(\)\s*=>\s*import\("\.\/([^"]+)"\),?\s*$/gm)].map(
+    (m) => ({ page: m[1], module: m[2] }),
+  );
+  if (screens.length === 0) throw new Error("screens: the SCREENS table of src/screens.ts lists no screen");
+  for (const s of screens)
+    if (!existsSync(join(root, `${s.page}.html`)))
+      throw new Error(`screens: the screen "${s.page}" has no page document ${s.page}.html`);
+  return screens;
+}
 
 export function clubPlugin(root: string): Plugin {
   let config: ClubConfig;
@@ -19,18 +39,38 @@ export function clubPlugin(root: string): Plugin {
     db ??= await buildNoticiasDb(root, config.feeds);
     return db;
   };
+  const screens = readScreenTable(root);
   return {
     name: "club-config",
+    config() {
+      return {
+        build: {
+          rollupOptions: { input: Object.fromEntries(screens.map((s) => [s.page, join(root, `${s.page}.html`)])) },
+        },
+      };
+    },
     buildStart() {
       load();
       this.addWatchFile(clubConfigPath(root));
     },
     resolveId(id) {
-      return id === VIRTUAL ? RESOLVED : undefined;
+      if (id === VIRTUAL) return RESOLVED;
+      if (id.startsWith(PAGE_ENTRY)) return RESOLVED_PAGE + id.slice(PAGE_ENTRY.length);
+      return undefined;
     },
     load(id) {
-      if (id !== RESOLVED) return undefined;
-      return `export default ${JSON.stringify(config)};`;
+      if (id === RESOLVED) return `export default ${JSON.stringify(config)};`;
+      if (!id.startsWith(RESOLVED_PAGE)) return undefined;
+      const page = id.slice(RESOLVED_PAGE.length);
+      const screen = screens.find((s) => s.page === page);
+      if (!screen) throw new Error(`screens: no screen "${page}" in src/screens.ts`);
+      // The page's own screen comes with the page, so the boot starts it in its own task; page
+      // changes load other screens through the table.
+      return [
+        `import { boot } from "/src/main.ts";`,
+        `import screen from "/src/${screen.module}";`,
+        `boot(${JSON.stringify(page)}, screen);`,
+      ].join("\n");
     },
     // The browser's own bars take the club's colour from the very first paint.
     transformIndexHtml(page) {

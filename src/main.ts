@@ -5,13 +5,15 @@ import "./styles/app.css";
 import { initInternacionalizacao, PARAMETRO_DOMINIO, registerCatalogue } from "./core/index.ts";
 import { applyTheme } from "./core/theme.ts";
 import { reportDeviceReady, resumeToast, setRelayBase } from "./platform/index.ts";
-import { isPage, linkMenu, prepareMenu, type ScreenModule, startFirstScreen } from "./shell/index.ts";
+import { MENU, SCREENS } from "./screens.ts";
+import { installScreens, isPage, linkMenu, prepareMenu, type ScreenModule, startFirstScreen } from "./shell/index.ts";
 
-/** Starts a fresh load of the page whose own screen module is given (from the page's entry). */
-export function boot(screen: ScreenModule): void {
+/** Starts a fresh load of a page with its own screen module (given by the page's entry). */
+export function boot(page: string, screen: ScreenModule): void {
   setRelayBase(PARAMETRO_DOMINIO);
+  installScreens(SCREENS);
   applyTheme();
-  prepareMenu(linkMenu);
+  prepareMenu(MENU, linkMenu);
   registerCatalogue();
   initInternacionalizacao();
   resumeToast();
@@ -21,7 +23,6 @@ export function boot(screen: ScreenModule): void {
     if (e.persisted) location.reload();
   });
 
-  const page = document.body.dataset.page;
   if (!isPage(page)) return;
   startFirstScreen(page, screen);
   // The web platform is usable as soon as the first screen stands; a native shell would report

@@ -47,10 +47,13 @@ export const PARAMETRO_JOGOS_ACESSO_CACHE = "parametroJogosAcessoCache";
 
 /**
  * The address of a content-server request: the base, then the path (which starts without "/"),
- * then, for a GET, "?" and the parameters with the access key first. Values go in unescaped:
- * they are letters, digits and dashes, and the server reads them that way.
+ * then, for a GET, "?" and the parameters with the access key first. The values are letters,
+ * digits and dashes, which percent-escaping leaves as they are; anything else (a hand-edited
+ * stored language) is escaped, so that no value can add a parameter of its own.
  */
 export function enderecoServidor(path: string, params: readonly (readonly [string, string | number])[] = []): string {
-  const query = [["chave", PARAMETRO_CHAVE] as const, ...params].map(([k, v]) => `${k}=${v}`).join("&");
+  const query = [["chave", PARAMETRO_CHAVE] as const, ...params]
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+    .join("&");
   return `${PARAMETRO_DOMINIO}${path}?${query}`;
 }

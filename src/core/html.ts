@@ -43,3 +43,9 @@ export function fragment(markup: Raw): DocumentFragment {
   t.innerHTML = markup.html;
   return t.content;
 }
+
+/** An attribute with its leading blank, or nothing when the value is absent or false. */
+export function attr(name: string, value: string | number | boolean | null | undefined): Raw {
+  if (value === null || value === undefined || value === false) return raw("");
+  return raw(` ${name}="${escapeHtml(value === true ? "" : value)}"`);
+}

@@ -1,12 +1,26 @@
 // The shared services: configuration, settings store, localisation, helpers.
 export * from "./config.ts";
+export {
+  postBlock,
+  postComment,
+  postReport,
+  postReportRemoval,
+  requestClubFixtures,
+  requestCommentPage,
+  requestLeagueTable,
+  requestRoundFixtures,
+} from "./content-server.ts";
 export { daydiff, extractPubDate, getDatePub, minutosPassados, parseDate, toStoredTimestamp } from "./dates.ts";
 export { extractHostname } from "./hostname.ts";
-export { escapeHtml, fragment, html, type Raw, raw } from "./html.ts";
+export { attr, escapeHtml, fragment, html, type Raw, raw } from "./html.ts";
 export {
+  CATALOGUE_LANGUAGES,
+  type CatalogueLanguage,
   initInternacionalizacao,
   initInternacionalizacaoApenasMSG,
+  isMessageKey,
   localisationPass,
+  type MessageKey,
   mensagem,
   messageLanguage,
   msg,

@@ -13,7 +13,7 @@ import {
   setItem,
 } from "../core/index.ts";
 import { type Database, device, type InAppWindow, log, openInAppBrowser } from "../platform/index.ts";
-import type { ScreenModule } from "../shell/index.ts";
+import { defineScreen, icon, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
 import { catalogueLanguages, getBanco } from "./catalogue.ts";
 import { initNoticias } from "./load.ts";
 import { NewsList } from "./merge.ts";
@@ -22,86 +22,118 @@ import { NewsView } from "./render.ts";
 import { SourcesPopup } from "./sources-popup.ts";
 import "./news.css";
 
-const ARTICLE_WINDOW_OPTIONS = `zoom=no,hidenavigationbuttons=yes,hideurlbar=yes,closebuttoncolor=#ffffff,toolbarcolor=${corBackground}`;
+const ARTICLE_WINDOW = {
+  toolbarColor: corBackground,
+  closeButtonColor: "#ffffff",
+  zoom: false,
+  navigationButtons: false,
+  urlBar: false,
+} as const;
 
-let db: Database | undefined;
-const newsList = new NewsList();
-let view: NewsView | undefined;
-let popup: SourcesPopup | undefined;
-let janela: InAppWindow | null = null;
+/** One start of the News screen: its list, its popup and its article window. */
+class NewsScreen implements Screen {
+  private db: Database | undefined;
+  private readonly newsList = new NewsList();
+  private readonly view: NewsView;
+  readonly popup: SourcesPopup;
+  private articleWindow: InAppWindow | null = null;
 
-function verNoticia(link: string): void {
-  // Only http and https addresses open; a "javascript:" link from a feed gives no window.
-  const w = openInAppBrowser(link, ARTICLE_WINDOW_OPTIONS);
-  if (!w) return;
-  janela = w;
-  w.onExit(() => {
-    if (janela === w) janela = null;
-    criaInterstitial();
-  });
-}
-
-export function linkNoticia(link: string): void {
-  verNoticia(link);
-}
-
-function initIndex(): void {
-  if (db && view && popup) {
-    const p = popup;
-    initNoticias({ db, list: newsList, view, onRow: (row) => p.atualizaSelecaoDeFontes(row) });
-  }
-  solicitaAvaliacao();
-}
-
-function primeiroAcesso(banco: Database): void {
-  // The first run is recorded before anything can fail, so that it is never repeated.
-  setItem(PARAMETRO_PRIMEIRA_ACESSO, "1");
-  setItem(PARAMETRO_PRIMEIRA_ACESSO_DATA, device.now());
-  device.preferredLanguage().then(
-    () =>
-      catalogueLanguages(banco).then(
-        (langs) => {
-          // An empty catalogue has no language to offer: the stored one stays.
-          if (langs.length > 0) setItem(PARAMETRO_LINGUA, langs[0]);
-          initIndex();
-        },
-        () => undefined,
-      ),
-    // Without an answer to the language query the first run ends here, with an empty list.
-    () => undefined,
-  );
-}
-
-const screen: ScreenModule = {
-  build(ctx) {
+  constructor(private readonly ctx: ScreenContext) {
     const list = document.createElement("ul");
     list.className = "news-list";
     list.id = "page-index-noticias";
     ctx.content.append(list);
-    view = new NewsView(list, linkNoticia);
-    const p = new SourcesPopup(ctx.root);
-    popup = p;
-    document.addEventListener("shell:sources", () => p.open());
-  },
-  deviceReady() {
+    this.view = new NewsView(list, (link) => this.linkNoticia(link));
+    this.popup = new SourcesPopup(ctx.root);
+  }
+
+  /** Opens a news item's article; closing its window prepares a fresh interstitial. */
+  linkNoticia(link: string): void {
+    // Only http and https addresses open; a "javascript:" link from a feed gives no window.
+    const w = openInAppBrowser(link, ARTICLE_WINDOW);
+    if (!w) return;
+    this.articleWindow = w;
+    w.onExit(() => {
+      if (this.articleWindow === w) this.articleWindow = null;
+      if (!this.ctx.signal.aborted) criaInterstitial();
+    });
+  }
+
+  private initIndex(): void {
+    const db = this.db;
+    if (db) {
+      initNoticias({
+        db,
+        list: this.newsList,
+        view: this.view,
+        onRow: (row) => this.popup.atualizaSelecaoDeFontes(row),
+      });
+    }
+    solicitaAvaliacao();
+  }
+
+  private firstRun(db: Database): void {
+    // The first run is recorded before anything can fail, so that it is never repeated.
+    setItem(PARAMETRO_PRIMEIRA_ACESSO, "1");
+    setItem(PARAMETRO_PRIMEIRA_ACESSO_DATA, device.now());
+    device.preferredLanguage().then(
+      () =>
+        catalogueLanguages(db).then(
+          (langs) => {
+            // An empty catalogue has no language to offer: the stored one stays.
+            if (langs.length > 0) setItem(PARAMETRO_LINGUA, langs[0]);
+            this.initIndex();
+          },
+          () => undefined,
+        ),
+      // Without an answer to the language query the first run ends here, with an empty list.
+      () => undefined,
+    );
+  }
+
+  deviceReady(): void {
     removeAdMob();
-    device.onOffline(() => msg("CheckYourInternetConnection"));
-  },
-  jqmReady(ctx) {
+    device.onOffline(() => msg("CheckYourInternetConnection"), this.ctx.signal);
+  }
+
+  jqmReady(): void {
     initInternacionalizacao();
-    popup?.setWidth(0.9 * ctx.content.clientWidth);
-  },
-  allReady() {
+    this.popup.setWidth(0.9 * this.ctx.content.clientWidth);
+  }
+
+  allReady(): void {
     initConfiguracoes();
     getBanco().then(
-      (banco) => {
-        db = banco;
-        popup?.useDatabase(banco);
-        if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) initIndex();
-        else primeiroAcesso(banco);
+      (db) => {
+        if (this.ctx.signal.aborted) return;
+        this.db = db;
+        this.popup.useDatabase(db);
+        if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) this.initIndex();
+        else this.firstRun(db);
       },
       (e: Error) => log(`news: the feed catalogue could not be opened - ${e.message}`),
     );
+  }
+}
+
+export default defineScreen<NewsScreen>({
+  frame: {
+    title: "News",
+    windowTitle: "News",
+    controls: [
+      menuControl(),
+      {
+        place: "right",
+        action: "sources",
+        icon: icon("verticalEllipsis"),
+        name: "News sources",
+        label: "NewsSources",
+        plain: true,
+        className: "hdr-btn-sources",
+        opensDialog: true,
+        press: (news) => news.popup.open(),
+      },
+    ],
   },
-};
-export default screen;
+  create: (ctx) => new NewsScreen(ctx),
+});

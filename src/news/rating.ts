@@ -27,10 +27,10 @@ export function solicitaAvaliacao(open: () => void = abreAvaliacao): void {
   const primeiroAcesso = parseDate(getParametro(PARAMETRO_PRIMEIRA_ACESSO_DATA, now) ?? "");
   // An unreadable date gives no number of days, and no comparison with it holds: no dialog.
   if (!(daydiff(now, primeiroAcesso) >= intervaloDeDias)) return;
-  const pedido = getItem(PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA);
-  if (isNull(pedido)) {
+  const lastAsked = getItem(PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA);
+  if (isNull(lastAsked)) {
     open();
     return;
   }
-  if (daydiff(now, parseDate(pedido)) >= intervaloDeDias) open();
+  if (daydiff(now, parseDate(lastAsked)) >= intervaloDeDias) open();
 }

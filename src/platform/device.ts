@@ -1,13 +1,35 @@
 // Device information and events. Time and randomness come from here, so that tests can set them
-// (in a browser test, the page's clock).
+// (in a browser test, the page's clock). The web implementation is the default; the native
+// shell installs its own at start.
 
 export type PlatformName = "Android" | "iOS" | "browser";
 
+export interface DeviceService {
+  /** A stable identifier of this installation. */
+  id(): string;
+  platform(): PlatformName;
+  userAgent(): string;
+  /** The preferred-language query: answers later, or fails. */
+  preferredLanguage(): Promise<string>;
+  /** The offline event; the listener goes when the signal aborts (its screen has gone). */
+  onOffline(listener: () => void, signal?: AbortSignal): void;
+  now(): Date;
+  /** A uniform random number in [0, 1). */
+  random(): number;
+}
+
 const DEVICE_ID_KEY = "platform.deviceId";
 
-export const device = {
-  /** A stable identifier of this installation. */
-  id(): string {
+function fallbackUuid(): string {
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+export const webDevice: DeviceService = {
+  id() {
     try {
       let id = localStorage.getItem(DEVICE_ID_KEY);
       if (!id) {
@@ -19,40 +41,43 @@ export const device = {
       return "web-unknown";
     }
   },
-  platform(): PlatformName {
+  platform() {
     const ua = navigator.userAgent.toLowerCase();
     if (ua.includes("android")) return "Android";
     if (/ipod|iphone|ipad/.test(ua)) return "iOS";
     return "browser";
   },
-  userAgent(): string {
-    return navigator.userAgent;
-  },
-  /** The preferred-language query: answers later, or fails. */
-  preferredLanguage(): Promise<string> {
+  userAgent: () => navigator.userAgent,
+  preferredLanguage() {
     return new Promise((resolve, reject) => {
       const lang = navigator.language;
       setTimeout(() => (lang ? resolve(lang) : reject(new Error("device: no preferred language"))), 0);
     });
   },
-  onOffline(listener: () => void): void {
-    window.addEventListener("offline", listener);
+  onOffline(listener, signal) {
+    window.addEventListener("offline", listener, { signal });
   },
-  now(): Date {
-    return new Date();
-  },
-  random(): number {
-    return Math.random();
-  },
+  now: () => new Date(),
+  random: () => Math.random(),
 };
 
-function fallbackUuid(): string {
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6] & 0x0f) | 0x40;
-  b[8] = (b[8] & 0x3f) | 0x80;
-  const h = [...b].map((x) => x.toString(16).padStart(2, "0")).join("");
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+let impl: DeviceService = webDevice;
+
+/** Installs the device service (the native shell's, or a test's fake). */
+export function installDevice(d: DeviceService): void {
+  impl = d;
 }
+
+/** The device service in use; every call goes to the installed implementation. */
+export const device: DeviceService = {
+  id: () => impl.id(),
+  platform: () => impl.platform(),
+  userAgent: () => impl.userAgent(),
+  preferredLanguage: () => impl.preferredLanguage(),
+  onOffline: (listener, signal) => impl.onOffline(listener, signal),
+  now: () => impl.now(),
+  random: () => impl.random(),
+};
 
 // Device-ready happens once per document; a listener that comes later is told at once.
 let ready = false;
@@ -63,7 +88,7 @@ export function onDeviceReady(listener: () => void): void {
   else readyListeners.push(listener);
 }
 
-/** Reported by the boot once the platform's services are usable. */
+/** Reported once the platform's services are usable (by the boot, or by the native shell). */
 export function reportDeviceReady(): void {
   if (ready) return;
   ready = true;

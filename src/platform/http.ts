@@ -40,7 +40,7 @@ export function describeFailure(f: HttpFailure): string {
 // Answers longer than this are cut in the logged state; the line is for a developer.
 const LOGGED_BODY_LIMIT = 2000;
 
-function stateOf(res: Response | null, body?: string): HttpState {
+function stateOf(res: HttpResponse | null, body?: string): HttpState {
   if (!res) return { readyState: 0, status: 0, statusText: "error" };
   const state: HttpState = { readyState: 4, status: res.status, statusText: res.statusText };
   if (body !== undefined && body !== "") state.responseText = body.slice(0, LOGGED_BODY_LIMIT);
@@ -49,6 +49,39 @@ function stateOf(res: Response | null, body?: string): HttpState {
 
 function isSuccess(status: number): boolean {
   return (status >= 200 && status < 300) || status === 304;
+}
+
+/** What a transport hands back: the status line, the headers and the body's bytes. */
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  header(name: string): string | null;
+  bytes: Uint8Array;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** A news or video feed of an outside site (a browser reads it through the relay). */
+  feed?: boolean;
+  signal?: AbortSignal;
+}
+
+/**
+ * The transport under the HTTP client: sends one request and gives its answer, or throws when
+ * no answer came (network down, refused, aborted). The web one is fetch, with outside feeds
+ * read through the content server's relay; a native one reads every site directly.
+ */
+export interface HttpTransport {
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+let relayBase = "/api/";
+/** The base address of the content server, under which it offers its feed relay. */
+export function setRelayBase(base: string): void {
+  relayBase = base;
 }
 
 function relayed(url: string): string {
@@ -61,16 +94,29 @@ function relayed(url: string): string {
     return url;
   }
   if (target.origin === location.origin) return url;
-  return relayAddress(target.href);
+  return `${relayBase}relay?url=${encodeURIComponent(target.href)}`;
 }
 
-let relayBase = "/api/";
-/** The base address of the content server, under which it offers its feed relay. */
-export function setRelayBase(base: string): void {
-  relayBase = base;
-}
-function relayAddress(url: string): string {
-  return `${relayBase}relay?url=${encodeURIComponent(url)}`;
+export const webTransport: HttpTransport = {
+  async send(req) {
+    const res = await fetch(req.feed ? relayed(req.url) : req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: req.signal,
+      credentials: "omit",
+      cache: "no-store",
+    });
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, statusText: res.statusText, header: (n) => res.headers.get(n), bytes };
+  },
+};
+
+let transport: HttpTransport = webTransport;
+
+/** Installs the transport (the native shell's, or a test's fake). */
+export function installHttpTransport(t: HttpTransport): void {
+  transport = t;
 }
 
 function charsetFrom(contentType: string | null, bytes: Uint8Array): string {
@@ -99,23 +145,41 @@ export function parseXml(text: string): { doc: Document } | { error: string } {
   return { doc };
 }
 
-/**
- * Fetches an address and reads its body as text: in the given character set when one is
- * given, else in the one the server or the document declares. An error status is a failure.
- */
-async function fetchText(url: string, init: RequestInit, charset?: string | null): Promise<HttpOutcome<string>> {
-  let res: Response;
-  let bytes: Uint8Array;
-  try {
-    res = await fetch(url, { ...init, credentials: "omit", cache: "no-store" });
-    bytes = new Uint8Array(await res.arrayBuffer());
-  } catch (e) {
+/** Where the caller's request went wrong before any answer: aborted (time limit) or no answer. */
+function noAnswer(e: unknown, signal?: AbortSignal): HttpOutcome<never> {
+  if (signal?.aborted)
     return {
       ok: false,
-      failure: { state: stateOf(null), kind: "error", error: (e as Error).message || "network error" },
+      failure: { state: { readyState: 0, status: 0, statusText: "abort" }, kind: "abort", error: "timeout" },
     };
+  return {
+    ok: false,
+    failure: { state: stateOf(null), kind: "error", error: (e as Error)?.message || "network error" },
+  };
+}
+
+/** The answer, unless the signal aborts first: a transport that ignores the signal still ends. */
+function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = () => reject(new Error("aborted"));
+    if (signal.aborted) stop();
+    signal.addEventListener("abort", stop, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener("abort", stop));
+  });
+}
+
+/**
+ * Sends a request and reads its body as text: in the given character set when one is given,
+ * else in the one the server or the document declares. An error status is a failure.
+ */
+async function fetchText(req: HttpRequest, charset?: string | null): Promise<HttpOutcome<string>> {
+  let res: HttpResponse;
+  try {
+    res = await (req.signal ? untilAborted(transport.send(req), req.signal) : transport.send(req));
+  } catch (e) {
+    return noAnswer(e, req.signal);
   }
-  const text = decode(bytes, charset || charsetFrom(res.headers.get("content-type"), bytes));
+  const text = decode(res.bytes, charset || charsetFrom(res.header("content-type"), res.bytes));
   if (!isSuccess(res.status))
     return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
   return { ok: true, value: text, state: stateOf(res) };
@@ -155,18 +219,27 @@ function json(text: string): { value: unknown } | { error: string } {
 
 /** A feed request: non-blocking, the answer read as XML. */
 export async function requestXml(req: FeedRequest): Promise<HttpOutcome<Document>> {
-  return parsed(await fetchText(relayed(req.url), { method: req.method || "GET" }, req.charset), xml);
+  return parsed(await fetchText({ url: req.url, method: req.method || "GET", feed: true }, req.charset), xml);
 }
+
+/** A blocking request gives up after this long, so that a silent server cannot freeze the app. */
+export const BLOCKING_TIME_LIMIT_MS = 30_000;
 
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Runs one blocking request after the ones before it, with the screen's input shielded. */
-function blocking<T>(work: () => Promise<T>): Promise<T> {
+/**
+ * Runs one blocking request after the ones before it, with the screen's input shielded; the
+ * work gets a signal that aborts it once the time limit has passed.
+ */
+function blocking<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const run = async () => {
     shield.raise();
+    const limit = new AbortController();
+    const timer = setTimeout(() => limit.abort(), BLOCKING_TIME_LIMIT_MS);
     try {
-      return await work();
+      return await work(limit.signal);
     } finally {
+      clearTimeout(timer);
       shield.lower();
     }
   };
@@ -175,22 +248,34 @@ function blocking<T>(work: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** A blocking GET whose answer is read as XML. */
-export function blockingGetXml(url: string, opts: { relay?: boolean } = {}): Promise<HttpOutcome<Document>> {
-  return blocking(async () => {
-    const target = opts.relay ? relayed(url) : url;
-    return parsed(
-      await fetchText(target, { method: "GET", headers: { Accept: "application/xml, text/xml, */*" } }),
+/** A blocking GET whose answer is read as XML; `feed` for an outside site's feed. */
+export function blockingGetXml(url: string, opts: { feed?: boolean } = {}): Promise<HttpOutcome<Document>> {
+  return blocking(async (signal) =>
+    parsed(
+      await fetchText({
+        url,
+        method: "GET",
+        headers: { Accept: "application/xml, text/xml, */*" },
+        feed: opts.feed,
+        signal,
+      }),
       xml,
-    );
-  });
+    ),
+  );
 }
 
 /** A blocking GET whose answer is read as JSON. */
 export function blockingGetJson(url: string): Promise<HttpOutcome<unknown>> {
-  return blocking(async () =>
-    parsed(await fetchText(url, { method: "GET", headers: { Accept: "application/json, */*" } }), json),
+  return blocking(async (signal) =>
+    parsed(await fetchText({ url, method: "GET", headers: { Accept: "application/json, */*" }, signal }), json),
   );
+}
+
+/** Form encoding as UTF-8: names and values percent-escaped, blanks as "+", empty values sent. */
+export function formEncode(fields: readonly (readonly [string, string | null | undefined])[]): string {
+  const body = new URLSearchParams();
+  for (const [k, v] of fields) body.append(k, v ?? "");
+  return body.toString();
 }
 
 /** A blocking form-encoded POST; success is the status alone, the body is never read. */
@@ -198,13 +283,13 @@ export function blockingPostForm(
   url: string,
   fields: readonly (readonly [string, string | null | undefined])[],
 ): Promise<HttpOutcome<null>> {
-  return blocking(async () => {
-    const body = new URLSearchParams();
-    for (const [k, v] of fields) body.append(k, v ?? "");
-    const got = await fetchText(url, {
+  return blocking(async (signal) => {
+    const got = await fetchText({
+      url,
       method: "POST",
       headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
-      body: body.toString(),
+      body: formEncode(fields),
+      signal,
     });
     return got.ok ? { ok: true, value: null, state: got.state } : got;
   });

@@ -1,23 +1,76 @@
 // The platform services, the only door through which the app reaches the phone or the browser.
-export { type AdEvents, type AdsSdk, adsSdk, type BannerAd, type InterstitialAd, installAdsSdk } from "./ads.ts";
-export { device, onDeviceReady, type PlatformName, reportDeviceReady } from "./device.ts";
+// Each service has an interface, a web implementation (the default) and an install function
+// through which the native shell, or a test, puts its own in place.
 export {
+  type AdEvents,
+  type AdsSdk,
+  adsSdk,
+  type BannerAd,
+  type InterstitialAd,
+  installAdsSdk,
+  type RequestConfiguration,
+} from "./ads.ts";
+export {
+  type DeviceService,
+  device,
+  installDevice,
+  onDeviceReady,
+  type PlatformName,
+  reportDeviceReady,
+  webDevice,
+} from "./device.ts";
+export {
+  BLOCKING_TIME_LIMIT_MS,
   blockingGetJson,
   blockingGetXml,
   blockingPostForm,
   describeFailure,
   type FeedRequest,
+  formEncode,
   type HttpFailure,
+  type HttpFailureKind,
   type HttpOutcome,
+  type HttpRequest,
+  type HttpResponse,
   type HttpState,
+  type HttpTransport,
+  installHttpTransport,
   parseXml,
   probeImage,
   requestXml,
   setRelayBase,
+  webTransport,
 } from "./http.ts";
 export { log, maskKey } from "./log.ts";
 export { shield } from "./shield.ts";
-export { type Database, openDatabase, type SqlResult, type SqlRow, type SqlValue, type Transaction } from "./sqlite.ts";
-export { type KeyValueStore, store } from "./storage.ts";
+export {
+  type Database,
+  installSqlite,
+  openDatabase,
+  type SqliteService,
+  type SqlResult,
+  type SqlRow,
+  type SqlValue,
+  type Transaction,
+  webSqlite,
+} from "./sqlite.ts";
+export {
+  type AsyncKeyValueStore,
+  installStore,
+  type KeyValueStore,
+  loadStore,
+  store,
+  webStore,
+} from "./storage.ts";
 export { resumeToast, showToast, type ToastOptions } from "./toast.ts";
-export { type InAppWindow, isWebAddress, openInAppBrowser, openStore, openSystemBrowser } from "./windows.ts";
+export {
+  type InAppWindow,
+  type InAppWindowOptions,
+  installWindows,
+  isWebAddress,
+  openInAppBrowser,
+  openStore,
+  openSystemBrowser,
+  type WindowsService,
+  webWindows,
+} from "./windows.ts";

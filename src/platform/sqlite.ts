@@ -64,8 +64,14 @@ async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
   }
 }
 
+export interface SqliteService {
+  /** Opens the working copy of a packaged database, copying the packaged file on first open. */
+  openDatabase(name: string, packagedUrl: string): Promise<Database>;
+}
+
 // Statements matching one of these texts fail. A test hook of the web platform layer, so that
-// browser tests can make the catalogue's statements fail without touching the app.
+// browser tests can make the catalogue's statements fail without touching the app; only builds
+// for the tests (VITE_TEST_HOOKS=1) carry it.
 declare global {
   interface Window {
     __sqliteFaults?: string[];
@@ -73,6 +79,7 @@ declare global {
 }
 
 function injectedFault(sql: string): boolean {
+  if (import.meta.env.VITE_TEST_HOOKS !== "1") return false;
   const faults = typeof window !== "undefined" ? window.__sqliteFaults : undefined;
   return !!faults?.some((f) => sql.includes(f));
 }
@@ -127,8 +134,7 @@ class WebDatabase implements Database {
 
 const open = new Map<string, Promise<Database>>();
 
-/** Opens the working copy of a packaged database, copying the packaged file on first open. */
-export function openDatabase(name: string, packagedUrl: string): Promise<Database> {
+function openWebDatabase(name: string, packagedUrl: string): Promise<Database> {
   let db = open.get(name);
   if (!db) {
     db = (async () => {
@@ -148,4 +154,18 @@ export function openDatabase(name: string, packagedUrl: string): Promise<Databas
     db.catch(() => open.delete(name));
   }
   return db;
+}
+
+export const webSqlite: SqliteService = { openDatabase: openWebDatabase };
+
+let impl: SqliteService = webSqlite;
+
+/** Installs the database service (the native shell's SQLite plugin, or a test's). */
+export function installSqlite(s: SqliteService): void {
+  impl = s;
+}
+
+/** Opens the working copy of a packaged database, copying the packaged file on first open. */
+export function openDatabase(name: string, packagedUrl: string): Promise<Database> {
+  return impl.openDatabase(name, packagedUrl);
 }

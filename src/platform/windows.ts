@@ -8,6 +8,24 @@ export interface InAppWindow {
   close(): void;
 }
 
+/** How the in-app browser window looks. */
+export interface InAppWindowOptions {
+  /** The toolbar's colour, "#rrggbb". */
+  toolbarColor: string;
+  closeButtonColor: string;
+  zoom: boolean;
+  navigationButtons: boolean;
+  urlBar: boolean;
+}
+
+export interface WindowsService {
+  /** Gives nothing when the window could not be opened. */
+  openInAppBrowser(url: string, options: InAppWindowOptions): InAppWindow | null;
+  openSystemBrowser(url: string): void;
+  /** Opens a store page: a market: address on Android, an https one on iOS. */
+  openStore(url: string): void;
+}
+
 export function isWebAddress(url: string): boolean {
   try {
     const u = new URL(url, location.href);
@@ -19,47 +37,37 @@ export function isWebAddress(url: string): boolean {
 
 const CLOSED_POLL_MS = 500;
 
-/**
- * Opens an address in the in-app browser window. The option text is the native window's
- * (toolbar colour, buttons); a browser opens a new window, whose closing is the exit event.
- * Gives nothing when the address is not a web address or the window could not be opened.
- */
-export function openInAppBrowser(url: string, _options: string): InAppWindow | null {
-  if (!isWebAddress(url)) return null;
-  const w = window.open(url, "_blank");
-  if (!w) return null;
-  try {
-    w.opener = null;
-  } catch {
-    // Cross-origin windows may refuse; the article cannot reach back either way.
-  }
-  const listeners: (() => void)[] = [];
-  let done = false;
-  const timer = setInterval(() => {
-    if (w.closed && !done) {
-      done = true;
-      clearInterval(timer);
-      for (const l of listeners) l();
+export const webWindows: WindowsService = {
+  // A browser opens a new window, whose closing is the exit event; the options are the native
+  // window's and have no meaning here.
+  openInAppBrowser(url) {
+    const w = window.open(url, "_blank");
+    if (!w) return null;
+    try {
+      w.opener = null;
+    } catch {
+      // Cross-origin windows may refuse; the article cannot reach back either way.
     }
-  }, CLOSED_POLL_MS);
-  return {
-    onExit: (l) => {
-      listeners.push(l);
-    },
-    close: () => w.close(),
-  };
-}
-
-/** Opens a web address in the system browser. */
-export function openSystemBrowser(url: string): boolean {
-  if (!isWebAddress(url)) return false;
-  window.open(url, "_blank", "noopener");
-  return true;
-}
-
-/** Opens the app's page in the store: a market: address on Android, an https one on iOS. */
-export function openStore(url: string): void {
-  if (/^market:/.test(url)) {
+    const listeners: (() => void)[] = [];
+    let done = false;
+    const timer = setInterval(() => {
+      if (w.closed && !done) {
+        done = true;
+        clearInterval(timer);
+        for (const l of listeners) l();
+      }
+    }, CLOSED_POLL_MS);
+    return {
+      onExit: (l) => {
+        listeners.push(l);
+      },
+      close: () => w.close(),
+    };
+  },
+  openSystemBrowser(url) {
+    window.open(url, "_blank", "noopener");
+  },
+  openStore(url) {
     // Browsers have no store; the attempt is made and its failure is silent, as on a phone
     // without a store app.
     try {
@@ -67,7 +75,30 @@ export function openStore(url: string): void {
     } catch {
       // nothing to do
     }
-    return;
-  }
-  if (isWebAddress(url)) window.open(url, "_blank", "noopener");
+  },
+};
+
+let impl: WindowsService = webWindows;
+
+/** Installs the windows service (the native shell's, or a test's fake). */
+export function installWindows(w: WindowsService): void {
+  impl = w;
+}
+
+/** Opens an address in the in-app browser window; nothing for an address that is not http(s). */
+export function openInAppBrowser(url: string, options: InAppWindowOptions): InAppWindow | null {
+  if (!isWebAddress(url)) return null;
+  return impl.openInAppBrowser(url, options);
+}
+
+/** Opens a web address in the system browser; false when it is not http(s). */
+export function openSystemBrowser(url: string): boolean {
+  if (!isWebAddress(url)) return false;
+  impl.openSystemBrowser(url);
+  return true;
+}
+
+/** Opens the app's page in the store: a market: address on Android, an https one on iOS. */
+export function openStore(url: string): void {
+  if (/^market:/.test(url) || isWebAddress(url)) impl.openStore(url);
 }

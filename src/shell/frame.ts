@@ -1,55 +1,47 @@
-// The page frame of a screen: the fixed header with its title and controls, the content area,
-// and for the Chat screen the transparent footer with the round pencil button.
-import { fragment, html } from "../core/index.ts";
-import { icon } from "./icons.ts";
-import type { ScreenEntry } from "./registry.ts";
-import type { ScreenContext } from "./screen.ts";
+// The page frame of a screen, built from the frame its module declares: the fixed header with
+// its title and controls, the content area, and the footer when the screen has footer controls.
+import { attr, fragment, html } from "../core/index.ts";
+import type { FrameControl, PageName, Screen, ScreenFrame } from "./screen.ts";
 
-export interface FrameHandlers {
-  menu: () => void;
-  back: () => void;
-  sources: () => void;
-  close: () => void;
-  compose: () => void;
+export interface FramePage {
+  root: HTMLElement;
+  header: HTMLElement;
+  content: HTMLElement;
+  footer: HTMLElement | null;
 }
 
-function leftControl(entry: ScreenEntry) {
-  if (entry.left === "menu")
-    return html`<button type="button" class="hdr-btn hdr-btn-left btn-themed" data-action="menu" aria-label="Menu" aria-controls="side-menu" aria-expanded="false">${icon("threeBars")}</button>`;
-  if (entry.left === "back")
-    return html`<button type="button" class="hdr-btn hdr-btn-left btn-themed" data-action="back" aria-label="Back">${icon("leftArrow")}</button>`;
-  return "";
+function headerButton(c: FrameControl) {
+  const classes = ["hdr-btn", c.place === "left" ? "hdr-btn-left" : "hdr-btn-right"];
+  if (!c.plain) classes.push("btn-themed");
+  if (c.className) classes.push(c.className);
+  // The menu button tells assistive technology which panel it opens and whether it is open.
+  const menu = c.action === "menu";
+  return html`<button type="button" class="${classes.join(" ")}" data-action="${c.action}"${attr("id", c.id)}${attr("data-i18n-label", c.label)} aria-label="${c.name}"${attr("aria-controls", menu && "side-menu")}${attr("aria-expanded", menu && "false")}${attr("aria-haspopup", c.opensDialog && "dialog")}>${c.icon}</button>`;
 }
 
-function rightControl(entry: ScreenEntry) {
-  if (entry.right === "sources")
-    return html`<button type="button" class="hdr-btn hdr-btn-right hdr-btn-sources" data-action="sources" data-i18n-label="NewsSources" aria-label="News sources" aria-haspopup="dialog">${icon("verticalEllipsis")}</button>`;
-  if (entry.right === "close")
-    return html`<button type="button" class="hdr-btn hdr-btn-right btn-themed" data-action="close" aria-label="Close">${icon("close")}</button>`;
-  return "";
+function footerButton(c: FrameControl) {
+  const classes = ["btn-round", "btn-themed"];
+  if (c.className) classes.push(c.className);
+  return html`<button type="button" class="${classes.join(" ")}" data-action="${c.action}"${attr("id", c.id)}${attr("data-i18n-label", c.label)} aria-label="${c.name}">${c.icon}</button>`;
 }
 
 /** Builds the page element of a screen; its content is left for the screen to fill. */
-export function buildFrame(entry: ScreenEntry, params: URLSearchParams, on: FrameHandlers): ScreenContext {
-  const id = `page-${entry.page}`;
-  const markup = html`<section class="page${entry.dialog ? " page-dialog" : ""}" id="${id}" data-page="${entry.page}">
-<header class="page-header" id="${id}-header">${leftControl(entry)}<h1 class="page-title" data-i18n="${entry.title}">${entry.title}</h1>${rightControl(entry)}</header>
+export function buildFrame(page: PageName, frame: ScreenFrame<Screen>): FramePage {
+  const id = `page-${page}`;
+  const left = frame.controls.filter((c) => c.place === "left");
+  const right = frame.controls.filter((c) => c.place === "right");
+  const foot = frame.controls.filter((c) => c.place === "footer");
+  const footerClass = frame.transparentFooter ? "page-footer page-footer-transparent" : "page-footer";
+  const markup = html`<section class="page${frame.dialog ? " page-dialog" : ""}" id="${id}" data-page="${page}">
+<header class="page-header" id="${id}-header">${left.map(headerButton)}<h1 class="page-title" data-i18n="${frame.title}">${frame.title}</h1>${right.map(headerButton)}</header>
 <main class="page-content" id="${id}-content"></main>
-${entry.composeFooter ? html`<footer class="page-footer page-footer-transparent" id="${id}-footer"><button type="button" class="btn-round btn-themed" data-action="compose" id="${id}-comentar" data-i18n-label="Comment" aria-label="Comment">${icon("pencil")}</button></footer>` : ""}
+${foot.length ? html`<footer class="${footerClass}" id="${id}-footer">${foot.map(footerButton)}</footer>` : ""}
 </section>`;
   const root = fragment(markup).firstElementChild as HTMLElement;
-  root.addEventListener("click", (e) => {
-    const btn = (e.target as Element).closest<HTMLElement>("[data-action]");
-    if (!btn || !root.contains(btn)) return;
-    const action = btn.dataset.action as keyof FrameHandlers;
-    if (action in on) on[action]();
-  });
   return {
-    page: entry.page,
     root,
     header: root.querySelector("header") as HTMLElement,
     content: root.querySelector("main") as HTMLElement,
     footer: root.querySelector("footer"),
-    params,
   };
 }

@@ -1,13 +1,44 @@
-// The shell: screen registry, frames, side menu and navigation.
+// The shell: page frames, side menu, navigation and the readiness join. It names no screen: the
+// app's screen table (src/screens.ts) is installed at boot, and each screen declares its frame.
 
 export { type IconName, icon } from "./icons.ts";
-export { alturaTela, atualizaTamanhoMenu, closeMenu, isMenuOpen, openMenu, prepareMenu } from "./menu.ts";
+export {
+  alturaTela,
+  atualizaTamanhoMenu,
+  closeMenu,
+  isMenuOpen,
+  type MenuEntry,
+  openMenu,
+  prepareMenu,
+} from "./menu.ts";
 export { closeDialog, freshLoad, pageChange, startFirstScreen } from "./navigation.ts";
-export { isPage, PAGES, type PageName, pageUrl, SCREENS } from "./registry.ts";
-export type { ScreenContext, ScreenModule } from "./screen.ts";
+export { installScreens, isPage, loadScreen, pageUrl } from "./registry.ts";
+export {
+  defineScreen,
+  type FrameControl,
+  type PageName,
+  type Screen,
+  type ScreenContext,
+  type ScreenFrame,
+  type ScreenModule,
+  type ScreenPages,
+  type ScreenTable,
+} from "./screen.ts";
 
+import { icon } from "./icons.ts";
+import { toggleMenu } from "./menu.ts";
 import { freshLoad } from "./navigation.ts";
-import type { PageName } from "./registry.ts";
+import type { FrameControl, PageName } from "./screen.ts";
+
+/** The header's menu button, which every screen of the side menu has in its left corner. */
+export function menuControl(): FrameControl {
+  return { place: "left", action: "menu", icon: icon("threeBars"), name: "Menu", press: toggleMenu };
+}
+
+/** The header's back arrow, to the given screen by a fresh load. */
+export function backControl(target: PageName): FrameControl {
+  return { place: "left", action: "back", icon: icon("leftArrow"), name: "Back", press: () => freshLoad(target) };
+}
 
 type Gate = (go: () => void) => void;
 let gate: Gate = (go) => go();

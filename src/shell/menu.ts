@@ -4,27 +4,19 @@
 // The panel sits at the top of the document and is as tall as the screen's content, so its
 // background reaches the end of a long list; its inner column is sticky, so the entries stay in
 // view while the screen scrolls beneath the dimmed layer.
-import { CLUB, fragment, html } from "../core/index.ts";
-import { type IconName, icon } from "./icons.ts";
-import { type PageName, pageUrl } from "./registry.ts";
+import { CLUB, fragment, html, type MessageKey, type Raw } from "../core/index.ts";
+import { pageUrl } from "./registry.ts";
+import type { PageName } from "./screen.ts";
 import { listenSwipes } from "./swipe.ts";
 
-interface MenuEntry {
-  label: string;
-  icon: IconName;
+/** One entry of the side menu; the app's screen table gives them, in order. */
+export interface MenuEntry {
+  label: MessageKey;
+  icon: Raw;
   target: PageName;
+  /** A separator line follows the entry. */
   separator: boolean;
 }
-
-// Three pairs, divided by separator lines: news and videos, table and fixtures, chat and settings.
-const ENTRIES: readonly MenuEntry[] = [
-  { label: "News", icon: "newsFeed", target: "index", separator: false },
-  { label: "Videos", icon: "videoCamera", target: "videos", separator: true },
-  { label: "Table", icon: "list", target: "tabela", separator: false },
-  { label: "Played", icon: "calendar", target: "jogos", separator: true },
-  { label: "Chat", icon: "speechBubbles", target: "chat", separator: false },
-  { label: "Settings", icon: "gear", target: "perfil", separator: false },
-];
 
 let panel: HTMLElement | null = null;
 let layer: HTMLElement | null = null;
@@ -33,15 +25,15 @@ let returnFocus: HTMLElement | null = null;
 let layoutWatch: ResizeObserver | null = null;
 
 /** Builds the menu and its dimming layer, and starts listening for swipes and Escape. */
-export function prepareMenu(onEntry: (target: PageName) => void): void {
+export function prepareMenu(entries: readonly MenuEntry[], onEntry: (target: PageName) => void): void {
   navigate = onEntry;
   const iconSrc = `${import.meta.env.BASE_URL}icon.svg`;
   panel = fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" aria-hidden="true" inert>
 <div class="side-menu-inner">
 <div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt="" draggable="false"></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName.pt}</div></div>
-<ul class="side-menu-entries">${ENTRIES.map(
+<ul class="side-menu-entries">${entries.map(
     (e) =>
-      html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="${pageUrl(e.target)}" class="side-menu-entry" data-target="${e.target}" draggable="false">${icon(e.icon)}<span data-i18n="${e.label}">${e.label}</span></a></li>`,
+      html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="${pageUrl(e.target)}" class="side-menu-entry" data-target="${e.target}" draggable="false">${e.icon}<span data-i18n="${e.label}">${e.label}</span></a></li>`,
   )}</ul>
 </div></nav>`).firstElementChild as HTMLElement;
   layer = document.createElement("div");

@@ -5,14 +5,16 @@
 
 import { mensagem } from "../core/index.ts";
 import { buildFrame } from "./frame.ts";
-import { closeMenu, insertMenu, toggleMenu, watchLayout } from "./menu.ts";
+import { closeMenu, insertMenu, watchLayout } from "./menu.ts";
 import { joinReadiness } from "./readiness.ts";
-import { type PageName, pageUrl, SCREENS } from "./registry.ts";
-import type { ScreenContext, ScreenModule } from "./screen.ts";
+import { loadScreen, pageUrl } from "./registry.ts";
+import type { PageName, Screen, ScreenContext, ScreenModule } from "./screen.ts";
 
 interface ShownPage {
   ctx: ScreenContext;
   mod: ScreenModule;
+  screen: Screen;
+  stop: AbortController;
   dialog: HTMLDialogElement | null;
 }
 
@@ -23,42 +25,43 @@ export function freshLoad(page: PageName, params?: Record<string, string>): void
   location.assign(pageUrl(page, params));
 }
 
-function handlers(page: PageName) {
-  return {
-    menu: toggleMenu,
-    back: () => freshLoad("chat"),
-    sources: () => document.dispatchEvent(new CustomEvent("shell:sources", { detail: page })),
-    // Reached by a fresh load, the Rate dialog has no News screen beneath to go back to.
-    close: () => (currentPage()?.dialog ? closeDialog() : freshLoad("index")),
-    compose: () => freshLoad("comentar"),
-  };
-}
-
 function currentPage(): ShownPage | undefined {
   return stack[stack.length - 1];
 }
 
-function createPageOf(mod: ScreenModule, page: PageName, params: URLSearchParams): ShownPage {
-  const ctx = buildFrame(SCREENS[page], params, handlers(page));
-  mod.build?.(ctx);
-  return { ctx, mod, dialog: null };
+function createPage(mod: ScreenModule, page: PageName, params: URLSearchParams): ShownPage {
+  const stop = new AbortController();
+  const frame = buildFrame(page, mod.frame);
+  const ctx: ScreenContext = { page, params, signal: stop.signal, ...frame };
+  const screen = mod.create(ctx);
+  frame.root.addEventListener("click", (e) => {
+    const btn = (e.target as Element).closest<HTMLElement>("[data-action]");
+    if (!btn || !frame.root.contains(btn)) return;
+    const control = mod.frame.controls.find((c) => c.action === btn.dataset.action);
+    control?.press(screen, ctx);
+  });
+  return { ctx, mod, screen, stop, dialog: null };
 }
 
-async function createPage(page: PageName, params: URLSearchParams): Promise<ShownPage> {
-  const mod = (await SCREENS[page].load()).default;
-  return createPageOf(mod, page, params);
+/** Drops a page for good: its instance's listeners go with it. */
+function dispose(p: ShownPage): void {
+  p.screen.pageHide?.();
+  p.stop.abort();
+  p.dialog?.close();
+  p.dialog?.remove();
+  p.ctx.root.remove();
 }
 
-function setWindowTitle(page: PageName): void {
+function setWindowTitle(p: ShownPage): void {
   const title = document.querySelector("title");
   if (!title) return;
-  title.dataset.i18n = SCREENS[page].windowTitle;
-  title.textContent = mensagem(SCREENS[page].windowTitle);
+  title.dataset.i18n = p.mod.frame.windowTitle;
+  title.textContent = mensagem(p.mod.frame.windowTitle);
 }
 
 function show(p: ShownPage, asDialog: boolean): void {
   closeMenu();
-  setWindowTitle(p.ctx.page);
+  setWindowTitle(p);
   if (asDialog) {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = document.createElement("dialog");
@@ -83,7 +86,7 @@ function show(p: ShownPage, asDialog: boolean): void {
     watchLayout(p.ctx.root);
   }
   stack.push(p);
-  joinReadiness(p.mod, p.ctx).shown();
+  joinReadiness(p.screen, p.ctx.page, p.stop.signal).shown();
 }
 
 /**
@@ -93,7 +96,7 @@ function show(p: ShownPage, asDialog: boolean): void {
  */
 export function startFirstScreen(page: PageName, mod: ScreenModule): void {
   insertMenu();
-  const p = createPageOf(mod, page, new URLSearchParams(location.search));
+  const p = createPage(mod, page, new URLSearchParams(location.search));
   // A dialog screen reached by a fresh load has nothing beneath: it stands as a card on its own.
   show(p, false);
 }
@@ -107,16 +110,10 @@ export async function pageChange(
   params: Record<string, string> = {},
   opts: { dialog?: boolean } = {},
 ): Promise<void> {
-  const search = new URLSearchParams(params);
-  const target = await createPage(page, search);
+  const target = createPage(await loadScreen(page), page, new URLSearchParams(params));
   if (!opts.dialog) {
     // Nothing of the screens in view is kept: their elements and whatever they hold go.
-    for (let prev = stack.pop(); prev; prev = stack.pop()) {
-      prev.mod.pageHide?.(prev.ctx);
-      prev.dialog?.close();
-      prev.dialog?.remove();
-      prev.ctx.root.remove();
-    }
+    for (let prev = stack.pop(); prev; prev = stack.pop()) dispose(prev);
     window.scrollTo(0, 0);
   }
   // The address shows the screen in view, with its parameters, as after a fresh load.
@@ -124,18 +121,20 @@ export async function pageChange(
   show(target, !!opts.dialog);
 }
 
-/** Closes the dialog on top and shows the screen beneath again, as it was. */
-export function closeDialog(): void {
+/**
+ * Closes the dialog on top and shows the screen beneath again, as it was. Gives false when no
+ * dialog was open (a dialog screen reached by a fresh load stands on its own).
+ */
+export function closeDialog(): boolean {
   const top = currentPage();
-  if (!top?.dialog) return;
+  if (!top?.dialog) return false;
   stack.pop();
-  top.dialog.close();
-  top.dialog.remove();
-  top.mod.pageHide?.(top.ctx);
+  dispose(top);
   const beneath = currentPage();
   if (beneath) {
-    setWindowTitle(beneath.ctx.page);
+    setWindowTitle(beneath);
     history.replaceState(null, "", pageUrl(beneath.ctx.page, Object.fromEntries(beneath.ctx.params)));
-    beneath.mod.pageShow?.(beneath.ctx);
+    beneath.screen.pageShow?.();
   }
+  return true;
 }

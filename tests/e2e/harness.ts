@@ -25,7 +25,8 @@ const config = {
 const configPath = join(work, "club.config.json");
 writeFileSync(configPath, JSON.stringify(config, null, 2));
 
-const env = { ...process.env, CLUB_CONFIG: configPath };
+// The test build carries the platform layer's test hooks (fault injection), which production builds leave out.
+const env = { ...process.env, CLUB_CONFIG: configPath, VITE_TEST_HOOKS: "1" };
 const build = spawnSync(
   join(root, "node_modules", ".bin", "vite"),
   ["build", "--outDir", join(work, "dist"), "--logLevel", "warn"],

@@ -10,8 +10,9 @@ import {
 } from "../config.ts";
 import { getParametro } from "../settings.ts";
 import { catalogueText } from "./catalogue.ts";
+import { isMessageKey, type MessageKey } from "./keys.ts";
 
-export { CATALOGUE_LANGUAGES, type CatalogueLanguage, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
+export { CATALOGUE_LANGUAGES, type CatalogueLanguage, isMessageKey, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
 export { catalogueText };
 
 let linguaMensagens: string = PARAMETRO_PADRAO_LINGUA;
@@ -30,7 +31,7 @@ export function messageLanguage(): string {
  * The text of a key in the message language, with every "$1" replaced by the parameter. A code
  * without texts of its own reads the default language's; a key without text gives the key.
  */
-export function mensagem(key: string, param?: string | number): string {
+export function mensagem(key: MessageKey, param?: string | number): string {
   const text = registered
     ? (catalogueText(linguaMensagens, key) ?? catalogueText(PARAMETRO_PADRAO_LINGUA, key) ?? key)
     : key;
@@ -46,12 +47,13 @@ function resolveLanguage(): void {
 /** Gives every tagged element under the root its key's text, as plain text. */
 export function localisationPass(root: ParentNode = document): void {
   for (const el of root.querySelectorAll<HTMLElement>("[data-i18n]")) {
+    // A tag that names no key (a hand-edited stored fragment) keeps its text.
     const key = el.dataset.i18n;
-    if (key) el.textContent = mensagem(key);
+    if (isMessageKey(key)) el.textContent = mensagem(key);
   }
   for (const el of root.querySelectorAll<HTMLElement>("[data-i18n-label]")) {
     const key = el.dataset.i18nLabel;
-    if (key) el.setAttribute("aria-label", mensagem(key));
+    if (isMessageKey(key)) el.setAttribute("aria-label", mensagem(key));
   }
 }
 
@@ -65,7 +67,7 @@ export function initInternacionalizacaoApenasMSG(): void {
 }
 
 /** Shows a key's text as a toast; returns at once, and the toast survives a navigation. */
-export function msg(key: string, param?: string | number): void {
+export function msg(key: MessageKey, param?: string | number): void {
   showToast(mensagem(key, param), {
     durationMs: Number(TOAST_DURATION),
     position: TOAST_POSITION,

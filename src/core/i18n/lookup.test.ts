@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { initInternacionalizacao, localisationPass, mensagem, registerCatalogue } from "./index.ts";
+import { initInternacionalizacao, localisationPass, type MessageKey, mensagem, registerCatalogue } from "./index.ts";
 
 beforeEach(() => {
   localStorage.clear();
@@ -23,12 +23,13 @@ describe("message lookup", () => {
     ["pt", "Table", undefined, "Classificação"],
   ])("%s %s(%s) → %s", (lang, key, param, expected) => {
     withLanguage(lang);
-    expect(mensagem(key, param)).toBe(expected);
+    expect(mensagem(key as MessageKey, param)).toBe(expected);
   });
 
   it("gives the key itself for a key without text", () => {
     withLanguage("en");
-    expect(mensagem("NoSuchKey")).toBe("NoSuchKey");
+    // A key read back from a page or the store may name nothing the catalogue has.
+    expect(mensagem("NoSuchKey" as MessageKey)).toBe("NoSuchKey");
   });
 
   it("stores pt on the first resolution and reads a language without texts as the default", () => {

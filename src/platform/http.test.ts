@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+// The blocking request queue over a fake transport: order, the input shield's depth, failures
+// classified, and the time limit that keeps a silent server from freezing the app.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  BLOCKING_TIME_LIMIT_MS,
+  blockingGetJson,
+  blockingGetXml,
+  blockingPostForm,
+  type HttpRequest,
+  type HttpResponse,
+  installHttpTransport,
+  webTransport,
+} from "./http.ts";
+import { shield } from "./shield.ts";
+
+const enc = new TextEncoder();
+
+function answer(status: number, body: string, contentType = "application/json"): HttpResponse {
+  return {
+    status,
+    statusText: status === 200 ? "OK" : "Error",
+    header: (n) => (n.toLowerCase() === "content-type" ? contentType : null),
+    bytes: enc.encode(body),
+  };
+}
+
+/** A transport whose answers the test releases one by one. */
+function heldTransport() {
+  const pending: { req: HttpRequest; release: (r: HttpResponse | Error) => void }[] = [];
+  installHttpTransport({
+    send: (req) =>
+      new Promise((resolve, reject) => {
+        pending.push({ req, release: (r) => (r instanceof Error ? reject(r) : resolve(r)) });
+      }),
+  });
+  return pending;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => {
+  installHttpTransport(webTransport);
+  vi.useRealTimers();
+});
+
+describe("blocking requests", () => {
+  beforeEach(() => expect(shield.active).toBe(false));
+
+  it("run one at a time in call order, with the shield up until the last one ends", async () => {
+    const pending = heldTransport();
+    const a = blockingGetJson("/a");
+    const b = blockingGetXml("/b");
+    const c = blockingPostForm("/c", [["x", "1"]]);
+    await flush();
+    // Only the first has gone out; the others wait for it.
+    expect(pending.map((p) => p.req.url)).toEqual(["/a"]);
+    expect(shield.active).toBe(true);
+    pending[0].release(answer(200, '{"ok":1}'));
+    expect(await a).toMatchObject({ ok: true, value: { ok: 1 } });
+    await flush();
+    expect(pending.map((p) => p.req.url)).toEqual(["/a", "/b"]);
+    pending[1].release(new Error("connection refused"));
+    expect(await b).toMatchObject({ ok: false, failure: { kind: "error", error: "connection refused" } });
+    await flush();
+    expect(shield.active).toBe(true);
+    pending[2].release(answer(500, "boom", "text/plain"));
+    expect(await c).toMatchObject({ ok: false, failure: { kind: "error", state: { status: 500 } } });
+    expect(shield.active).toBe(false);
+  });
+
+  it("classify every kind of answer", async () => {
+    const cases: [string, HttpResponse, object][] = [
+      ["JSON that does not parse", answer(200, "{nope"), { ok: false, failure: { kind: "parsererror" } }],
+      ["304 counts as success", answer(304, "[]"), { ok: true, value: [] }],
+      ["an error status", answer(404, "{}"), { ok: false, failure: { kind: "error", state: { status: 404 } } }],
+    ];
+    for (const [, res, expected] of cases) {
+      installHttpTransport({ send: async () => res });
+      expect(await blockingGetJson("/x")).toMatchObject(expected);
+    }
+    installHttpTransport({ send: async () => answer(200, "<a><b/>", "application/xml") });
+    expect(await blockingGetXml("/x")).toMatchObject({ ok: false, failure: { kind: "parsererror" } });
+    expect(shield.active).toBe(false);
+  });
+
+  it("give up after the time limit as an aborted request, and the queue goes on", async () => {
+    vi.useFakeTimers();
+    // A server that never answers, and a transport that does not even listen to the signal.
+    installHttpTransport({ send: () => new Promise(() => undefined) });
+    const silent = blockingGetJson("/silent");
+    const next = blockingPostForm("/next", []);
+    await vi.advanceTimersByTimeAsync(BLOCKING_TIME_LIMIT_MS - 1);
+    expect(shield.active).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await silent).toMatchObject({ ok: false, failure: { kind: "abort", state: { status: 0 } } });
+    installHttpTransport({ send: async () => answer(200, "") });
+    await vi.advanceTimersByTimeAsync(BLOCKING_TIME_LIMIT_MS);
+    expect(await next).toMatchObject({ ok: false, failure: { kind: "abort" } });
+    const after = blockingPostForm("/after", []);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await after).toMatchObject({ ok: true });
+    expect(shield.active).toBe(false);
+  });
+
+  it("send the form fields in order, UTF-8 encoded with + for blanks and empty values kept", async () => {
+    const pending = heldTransport();
+    const done = blockingPostForm("/f", [
+      ["texto", "Olá & adeus = fim\nlinha"],
+      ["autor", null],
+      ["lang", "pt"],
+    ]);
+    await flush();
+    expect(pending[0].req.body).toBe("texto=Ol%C3%A1+%26+adeus+%3D+fim%0Alinha&autor=&lang=pt");
+    pending[0].release(answer(201, "whatever the body says"));
+    expect(await done).toMatchObject({ ok: true, value: null });
+  });
+});
+
+describe("the input shield", () => {
+  it("stays up across nested raises and swallows input until the last lower", () => {
+    const clicks: string[] = [];
+    document.body.innerHTML = "<button>b</button>";
+    const button = document.querySelector("button") as HTMLButtonElement;
+    button.addEventListener("click", () => clicks.push("click"));
+    shield.raise();
+    shield.raise();
+    button.click();
+    shield.lower();
+    button.click();
+    expect(shield.active).toBe(true);
+    shield.lower();
+    // A lower too many does not go below zero and leave the next raise without effect.
+    shield.lower();
+    button.click();
+    expect(clicks).toEqual(["click"]);
+    shield.raise();
+    expect(shield.active).toBe(true);
+    shield.lower();
+  });
+});
