@@ -28,4 +28,5 @@ export {
 } from "./i18n/index.ts";
 export { verificaImagem } from "./image.ts";
 export { isNull, notNull } from "./nulls.ts";
+export { newestFirst, type Timed } from "./order.ts";
 export { getItem, getParametro, type SettingValue, setItem } from "./settings.ts";
