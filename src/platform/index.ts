@@ -42,6 +42,7 @@ export {
   webTransport,
 } from "./http.ts";
 export { log, maskKey } from "./log.ts";
+export { installReview, type ReviewService, requestNativeReview, webReview } from "./review.ts";
 export { shield } from "./shield.ts";
 export {
   type Database,
@@ -67,6 +68,7 @@ export {
   type InAppWindow,
   type InAppWindowOptions,
   installWindows,
+  isOutsideWebAddress,
   isWebAddress,
   openInAppBrowser,
   openStore,

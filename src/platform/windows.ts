@@ -85,9 +85,22 @@ export function installWindows(w: WindowsService): void {
   impl = w;
 }
 
-/** Opens an address in the in-app browser window; nothing for an address that is not http(s). */
+/**
+ * True for an absolute http(s) address of another site. An article never opens on the app's
+ * own origin, where its page could read the settings store and speak to the content server.
+ */
+export function isOutsideWebAddress(url: string): boolean {
+  if (!/^https?:\/\//i.test(url.trim())) return false;
+  try {
+    return new URL(url).origin !== location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens an article in the in-app browser window; nothing for a relative, same-origin or non-http(s) address. */
 export function openInAppBrowser(url: string, options: InAppWindowOptions): InAppWindow | null {
-  if (!isWebAddress(url)) return null;
+  if (!isOutsideWebAddress(url)) return null;
   return impl.openInAppBrowser(url, options);
 }
 

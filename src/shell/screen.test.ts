@@ -48,8 +48,8 @@ function counterModule(): ScreenModule<Counter & { jqmReady(): void; allReady():
 describe("a screen instance", () => {
   it("gets the frame its module declares, with the controls wired to itself", () => {
     fakePlatform();
-    const a = mountScreen(counterModule(), "chat");
-    expect(a.ctx.root.id).toBe("page-chat");
+    const a = mountScreen(counterModule(), "sample");
+    expect(a.ctx.root.id).toBe("page-sample");
     expect(a.ctx.header.querySelector('[data-action="back"]')?.getAttribute("aria-label")).toBe("Back");
     const compose = a.ctx.footer?.querySelector<HTMLButtonElement>("#page-x-compose");
     expect(compose?.dataset.i18nLabel).toBe("Comment");
@@ -61,10 +61,10 @@ describe("a screen instance", () => {
 
   it("keeps its own state, and its listeners go with it", () => {
     fakePlatform();
-    const first = mountScreen(counterModule(), "chat");
+    const first = mountScreen(counterModule(), "sample");
     document.dispatchEvent(new Event("x-ping"));
     first.unmount();
-    const second = mountScreen(counterModule(), "chat");
+    const second = mountScreen(counterModule(), "sample");
     document.dispatchEvent(new Event("x-ping"));
     expect(first.screen.offline).toBe(1);
     expect(second.screen.offline).toBe(1);
