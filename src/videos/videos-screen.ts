@@ -1,8 +1,71 @@
-// The Videos screen: its frame, until the video list comes.
-import { initInternacionalizacao } from "../core/index.ts";
-import { defineScreen, menuControl } from "../shell/index.ts";
+// The Videos screen: the club's channel videos, newest first; a tap opens the video's page in the
+// system browser. The feeds are read afresh on every load and nothing is kept.
+import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
+import { initInternacionalizacao, msg, newestFirst, RSS_YOUTUBE_VIDEOS } from "../core/index.ts";
+import { blockingGetXml, device, openSystemBrowser } from "../platform/index.ts";
+import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
+import { readVideos, type VideoEntry } from "./read.ts";
+import { alturaBox, criaListaVideos } from "./render.ts";
+import "./videos.css";
 
-export default defineScreen({
+// Only absolute web addresses open: an entry without a link must not open a blank browser (an
+// empty address would resolve to the app's own page), nor may a "javascript:" one run.
+const openable = (link: string) => /^https?:\/\/[^/\s]/i.test(link);
+
+/** One start of the Videos screen: the list of this load and its rendering. */
+class VideosScreen implements Screen {
+  readonly videosList: VideoEntry[] = [];
+  private readonly list: HTMLUListElement;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.list = document.createElement("ul");
+    this.list.className = "list videos-list";
+    this.list.id = "page-videos-lista";
+    ctx.content.append(this.list);
+  }
+
+  deviceReady(): void {
+    removeAdMob();
+    device.onOffline(() => msg("CheckYourInternetConnection"), this.ctx.signal);
+  }
+
+  jqmReady(): void {
+    initInternacionalizacao();
+    void this.initVideos();
+  }
+
+  allReady(): void {
+    initConfiguracoes();
+  }
+
+  /** Reads every channel feed, one after the other, then shows the whole list at once. */
+  async initVideos(): Promise<void> {
+    this.list.setAttribute("aria-busy", "true");
+    for (const url of RSS_YOUTUBE_VIDEOS) {
+      const got = await blockingGetXml(url, { feed: true });
+      if (this.ctx.signal.aborted) return;
+      // A channel that cannot be read adds nothing and is not reported.
+      if (got.ok) for (const v of readVideos(got.value)) this.videosList.push(v);
+    }
+    this.videosList.sort(newestFirst);
+    criaListaVideos(
+      this.list,
+      this.videosList,
+      alturaBox(this.ctx.content),
+      (id) => this.verVideo(id),
+      this.ctx.signal,
+    );
+    this.list.setAttribute("aria-busy", "false");
+    atualizaTamanhoMenu();
+  }
+
+  /** Opens, in the system browser, the page of every entry listed under this video identity. */
+  verVideo(videoId: string): void {
+    for (const v of this.videosList) if (v.videoId === videoId && openable(v.link)) openSystemBrowser(v.link);
+  }
+}
+
+export default defineScreen<VideosScreen>({
   frame: { title: "Videos", windowTitle: "Videos", controls: [menuControl()] },
-  create: () => ({ jqmReady: initInternacionalizacao }),
+  create: (ctx) => new VideosScreen(ctx),
 });
