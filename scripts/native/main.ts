@@ -108,6 +108,9 @@ async function main(): Promise<void> {
     }
     run("npm", ["run", "build"]);
     run("npx", ["cap", "sync"]);
+    // The SQLite plugin copies packaged databases from the web assets' assets/databases folder.
+    for (const dir of [`${ANDROID_MAIN}/assets/public`, "ios/App/App/public"])
+      write(`${dir}/assets/databases/noticias.db`, readFileSync(join(root, "dist/noticias.db")));
     return;
   }
   console.error("usage: native sync | native retarget [--icon FILE]");

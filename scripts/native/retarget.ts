@@ -161,7 +161,7 @@ export function androidManifest(text: string, club: ClubConfig): string {
   const meta = `<meta-data android:name="com.google.android.gms.ads.APPLICATION_ID" android:value="${escapeXml(admobAppIds(club).android)}" />`;
   if (t.includes("com.google.android.gms.ads.APPLICATION_ID"))
     return t.replace(/<meta-data android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"[^>]*\/>/, meta);
-  return replaceIn(t, file, /(\n    <\/application>)/, `\n        ${meta}$1`);
+  return replaceIn(t, file, /(\n {4}<\/application>)/, `\n        ${meta}$1`);
 }
 
 /** The main activity's source for the package, at the path Android expects for it. */

@@ -10,14 +10,20 @@ import {
   PARAMETRO_NAO_SOLICITA_AVALIACAO,
   PARAMETRO_PRIMEIRA_ACESSO_DATA,
   parseDate,
+  setItem,
 } from "../core/index.ts";
-import { device } from "../platform/index.ts";
+import { device, requestNativeReview } from "../platform/index.ts";
 import { pageChange } from "../shell/index.ts";
 
 export const intervaloDeDias = 3;
 
 function abreAvaliacao(): void {
-  void pageChange("solicitacao-avaliacao", {}, { dialog: true });
+  // Where the store wants its own review request (iOS), it is asked instead of the dialog, and
+  // counts as asked now, as "later" in the dialog does; elsewhere the dialog opens.
+  void requestNativeReview().then((asked) => {
+    if (asked) setItem(PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA, device.now());
+    else void pageChange("solicitacao-avaliacao", {}, { dialog: true });
+  });
 }
 
 /** Opens the Rate dialog when it is due. */

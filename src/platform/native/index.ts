@@ -1,0 +1,46 @@
+// Installs the native implementations of the platform services. Loaded by the boot only inside
+// the native shell, so the web build carries none of the plugins' code.
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Device } from "@capacitor/device";
+import { DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
+import { Network } from "@capacitor/network";
+import { InAppReview } from "@capacitor-community/in-app-review";
+import { CapacitorSQLite, SQLiteConnection } from "@capacitor-community/sqlite";
+import { installDevice, webDevice } from "../device.ts";
+import { installHttpTransport } from "../http.ts";
+import { log } from "../log.ts";
+import { installReview } from "../review.ts";
+import { installSqlite } from "../sqlite.ts";
+import { installWindows } from "../windows.ts";
+import { nativeDevice } from "./device.ts";
+import { nativeTransport } from "./http.ts";
+import { nativeReview } from "./review.ts";
+import { nativeSqlite } from "./sqlite.ts";
+import { nativeWindows } from "./windows.ts";
+
+// The ads adapter lives beside these; it is installed when it is there.
+const adsAdapter = import.meta.glob<{ installNativeAds?: () => Promise<void> | void }>("./ads.ts");
+
+/** True inside the Android or iOS shell (the shell's bridge is there before any page script). */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+/**
+ * Puts the native services in place of the web ones. The boot awaits it before the first
+ * screen starts, and reports device-ready afterwards as on the web.
+ */
+export async function installNativePlatform(): Promise<void> {
+  installHttpTransport(nativeTransport(CapacitorHttp));
+  installSqlite(nativeSqlite(new SQLiteConnection(CapacitorSQLite)));
+  installWindows(nativeWindows(InAppBrowser, DefaultWebViewOptions));
+  installDevice(await nativeDevice(Device, Network, webDevice));
+  // The App Store forbids an app's own review prompt; Android keeps the Rate dialog.
+  if (Capacitor.getPlatform() === "ios") installReview(nativeReview(InAppReview));
+  const ads = adsAdapter["./ads.ts"];
+  if (ads) {
+    const m = await ads();
+    if (m.installNativeAds) await m.installNativeAds();
+    else log("native: ads.ts has no installNativeAds; the ads stay off");
+  }
+}

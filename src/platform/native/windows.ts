@@ -1,0 +1,72 @@
+// The native windows: the in-app browser plugin's web view for articles (its close event is the
+// window's exit), the system browser for videos, the terms page and the store.
+import type { InAppWindow, InAppWindowOptions, WindowsService } from "../windows.ts";
+
+export interface NativeBrowserPlugin<O extends NativeWebViewOptions> {
+  openInWebView(model: { url: string; options: O }): Promise<void>;
+  openInExternalBrowser(model: { url: string }): Promise<void>;
+  close(): Promise<void>;
+  addListener(eventName: "browserClosed", listener: () => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/** The plugin's web view options that the app sets over the plugin's defaults. */
+export interface NativeWebViewOptions {
+  showURL: boolean;
+  showNavigationButtons: boolean;
+  android: { allowZoom: boolean };
+}
+
+/** The plugin's defaults, passed in so that this module needs none of the plugin's code. */
+export function nativeWindows<O extends NativeWebViewOptions>(
+  plugin: NativeBrowserPlugin<O>,
+  defaults: O,
+): WindowsService {
+  return {
+    openInAppBrowser(url: string, options: InAppWindowOptions): InAppWindow {
+      const listeners: (() => void)[] = [];
+      let done = false;
+      const exit = () => {
+        if (done) return;
+        done = true;
+        for (const l of listeners.splice(0)) l();
+      };
+      // The listener is in place before the window opens, so a quick close is not missed.
+      const handle = plugin.addListener("browserClosed", () => {
+        exit();
+        void handle.then((h) => h.remove());
+      });
+      void handle
+        .then(() =>
+          plugin.openInWebView({
+            url,
+            // The plugin has no toolbar colour; the rest of the look is the app's.
+            options: {
+              ...defaults,
+              showURL: options.urlBar,
+              showNavigationButtons: options.navigationButtons,
+              android: { ...defaults.android, allowZoom: options.zoom },
+            },
+          }),
+        )
+        .catch(() => {
+          // A window that could not open closes at once, so the caller's exit work still runs.
+          exit();
+          void handle.then((h) => h.remove());
+        });
+      return {
+        onExit: (l) => {
+          if (done) l();
+          else listeners.push(l);
+        },
+        close: () => void plugin.close().catch(() => undefined),
+      };
+    },
+    openSystemBrowser(url) {
+      void plugin.openInExternalBrowser({ url }).catch(() => undefined);
+    },
+    openStore(url) {
+      // market: addresses go to the system, which hands them to the store app when there is one.
+      void plugin.openInExternalBrowser({ url }).catch(() => undefined);
+    },
+  };
+}
