@@ -2,17 +2,28 @@
 // own screen. The catalogue must be registered before the language is resolved, or the first
 // toast comes out as its key.
 import "./styles/app.css";
+import { linkMenu as interstitialGate } from "./ads/index.ts";
 import { initInternacionalizacao, PARAMETRO_DOMINIO, registerCatalogue } from "./core/index.ts";
 import { applyTheme } from "./core/theme.ts";
 import { reportDeviceReady, resumeToast, setRelayBase } from "./platform/index.ts";
 import { MENU, SCREENS } from "./screens.ts";
-import { installScreens, isPage, linkMenu, prepareMenu, type ScreenModule, startFirstScreen } from "./shell/index.ts";
+import {
+  installScreens,
+  isPage,
+  linkMenu,
+  prepareMenu,
+  type ScreenModule,
+  setMenuGate,
+  startFirstScreen,
+} from "./shell/index.ts";
 
 /** Starts a fresh load of a page with its own screen module (given by the page's entry). */
 export function boot(page: string, screen: ScreenModule): void {
   setRelayBase(PARAMETRO_DOMINIO);
   installScreens(SCREENS);
   applyTheme();
+  // Every side-menu entry passes the interstitial gate before its fresh load.
+  setMenuGate(interstitialGate);
   prepareMenu(MENU, linkMenu);
   registerCatalogue();
   initInternacionalizacao();

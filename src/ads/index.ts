@@ -1,17 +1,157 @@
-// The ad layer's hooks as the screens call them. No ads SDK path exists yet: every hook does
-// what the app does without an SDK, which is nothing (a browser has none). The banners, the
-// interstitial and its gate in front of the menu come with the ad layer itself.
+// The ad layer: a banner at the bottom of some screens, and a full-screen interstitial that the
+// gate in front of the side menu may show before the navigation. The screens call the hooks
+// below at their start-up steps; the gate is installed at boot.
+//
+// The ad state belongs to the document: a fresh load starts it empty, a page change keeps it
+// (so the Rate dialog shares the News screen's, and a screen brought in by a page change goes on
+// with its predecessor's interstitial). Every operation does nothing without an ads SDK, which
+// is the case in a browser unless the stand-in is switched on.
+import { CLUB, PARAMETRO_TEST_DEVICES } from "../core/index.ts";
+import { type AdsSdk, adsSdk, type BannerAd, type InterstitialAd, installAdsSdk, log } from "../platform/index.ts";
+import { createStandInSdk } from "./stand-in.ts";
+import { drawRandom, testHooks } from "./test-hooks.ts";
+import { criaAdMobPro } from "./units.ts";
+import "./ads.css";
 
-/** Hides the banner of this fresh load, if there is one. */
-export function removeAdMob(): void {}
+export { type AdUnits, criaAdMobPro, getPlataforma, type Plataforma } from "./units.ts";
 
-/** Creates and loads a new interstitial in place of any earlier one. */
-export function criaInterstitial(): void {}
+interface AdState {
+  banner: BannerAd | null;
+  interstitial: InterstitialAd | null;
+  interstitialLoaded: boolean;
+}
+
+const state: AdState = { banner: null, interstitial: null, interstitialLoaded: false };
+
+/** The SDK to use, or none. The stand-in comes in only where no real SDK has been installed. */
+function sdk(): AdsSdk | null {
+  let s = adsSdk();
+  if (!s.available() && (CLUB.adsStandIn || testHooks()?.standIn)) {
+    s = createStandInSdk();
+    installAdsSdk(s);
+  }
+  return s.available() ? s : null;
+}
+
+/** Keeps room at the bottom of the screen for the banner on display. */
+function reserveBannerRoom(height: number): void {
+  document.body.classList.toggle("has-ad-banner", height > 0);
+  document.documentElement.style.setProperty("--ad-banner-height", `${Math.max(0, height)}px`);
+}
+
+/**
+ * An SDK that throws must not stop the screen step that called the hook: the rest of the step
+ * still runs, and the line in the log tells what went wrong.
+ */
+function guarded(op: string, work: () => void): void {
+  try {
+    work();
+  } catch (e) {
+    log(`ads: ${op} - ${(e as Error)?.message ?? e}`);
+  }
+}
+
+/** Creates, configures and loads the screen's banner; it shows once it has loaded. */
+export function criaBanner(): void {
+  const s = sdk();
+  if (!s) return;
+  guarded("criaBanner", () => {
+    const units = criaAdMobPro();
+    s.setRequestConfiguration({ testDeviceIds: PARAMETRO_TEST_DEVICES, maxAdContentRating: "G" });
+    const banner = s.createBanner(units.banner, "bottom");
+    state.banner = banner;
+    banner.on({
+      onLoaded: () => {
+        log("----------- load ");
+        banner.show();
+      },
+      onLoadFailed: () => {
+        log("----------- banner loadfail  ");
+        banner.hide();
+      },
+      onSizeChanged: reserveBannerRoom,
+    });
+    banner.load();
+  });
+}
+
+/**
+ * Creates and loads a new interstitial in place of any earlier one. It is never shown here;
+ * the loaded flag keeps its value until the new ad reports.
+ */
+export function criaInterstitial(): void {
+  const s = sdk();
+  if (!s) return;
+  guarded("criaInterstitial", () => {
+    const units = criaAdMobPro();
+    s.setRequestConfiguration({ testDeviceIds: PARAMETRO_TEST_DEVICES, maxAdContentRating: "PG", appMuted: true });
+    const ad = s.createInterstitial(units.interstitial);
+    state.interstitial = ad;
+    ad.on({
+      onLoaded: () => {
+        log("************************ interstitial load ");
+        state.interstitialLoaded = true;
+      },
+      onLoadFailed: () => {
+        log("************************ interstitial loadfail ");
+        state.interstitialLoaded = false;
+      },
+    });
+    ad.load();
+  });
+}
 
 /** The per-screen hook: prepares a new interstitial. */
 export function initConfiguracoes(): void {
   criaInterstitial();
 }
 
-/** Creates, configures and loads the screen's banner. */
-export function criaBanner(): void {}
+/** Hides the banner of this fresh load, if there is one. */
+export function removeAdMob(): void {
+  const banner = state.banner;
+  if (!banner || !sdk()) return;
+  guarded("removeAdMob", () => banner.hide());
+}
+
+/**
+ * The interstitial gate in front of a side-menu entry; `go` is the entry's navigation. About
+ * nine taps in ten try the ad: the navigation then waits for the ad's dismissal, or goes on
+ * when it cannot be shown. Each gated tap adds its own handlers, which stay until the screen
+ * goes.
+ */
+export function linkMenu(go: () => void): void {
+  const r = drawRandom();
+  if (r > 0.9) {
+    go();
+    return;
+  }
+  const ad = state.interstitial;
+  if (!ad) {
+    log("************************ linkMenu 3, else");
+    go();
+    return;
+  }
+  log("************************ linkMenu 2, interstitial");
+  let shown = false;
+  try {
+    ad.on({
+      onShown: () => log("************ show"),
+      onShowFailed: () => {
+        log("************ showfail");
+        go();
+      },
+      onDismissed: () => {
+        log("************ dismiss");
+        go();
+      },
+    });
+    if (state.interstitialLoaded) {
+      ad.show();
+      shown = true;
+    }
+  } catch (e) {
+    log(`ads: linkMenu - ${(e as Error)?.message ?? e}`);
+  }
+  // Without a loaded ad, or when the SDK refused the call, the tap goes through at once.
+  if (!shown) go();
+}

@@ -1,5 +1,6 @@
 // The ads SDK as the app asks for it. No SDK exists in a browser: every operation is then
-// unavailable and the ad layer does nothing.
+// unavailable and the ad layer does nothing. The native shell installs its adapter, the
+// development build the stand-in. Events come later, on the UI thread, in the SDK's order.
 
 export interface AdEvents {
   onLoaded?: () => void;
@@ -7,21 +8,27 @@ export interface AdEvents {
   onShown?: () => void;
   onShowFailed?: () => void;
   onDismissed?: () => void;
+  /** A banner's height on the display changed (0 once it is hidden), in CSS pixels. */
+  onSizeChanged?: (height: number) => void;
 }
 
 export interface BannerAd {
   load(): void;
   show(): void;
   hide(): void;
+  /** Adds handlers; earlier ones stay. */
   on(events: AdEvents): void;
 }
 
 export interface InterstitialAd {
   load(): void;
+  /** Reports shown, or failed to show (also when it has not loaded); later, dismissed. */
   show(): void;
+  /** Adds handlers; earlier ones stay. */
   on(events: AdEvents): void;
 }
 
+/** Applies to the ads created after it is set, until it is set again. */
 export interface RequestConfiguration {
   testDeviceIds: readonly string[];
   maxAdContentRating: "G" | "PG" | "T" | "MA";

@@ -1,0 +1,187 @@
+// The development stand-in for the ads SDK: placeholder ads drawn by the app itself, so that a
+// browser build shows where ads appear and how the gate behaves. A banner is a labelled bar at
+// the bottom of the display; an interstitial covers the whole display until its close button is
+// pressed. Like a real SDK it answers later: loads report after a delay, shows a moment after.
+// It records what the app asked of it for the browser tests (test builds only).
+import sparkles from "@tabler/icons/outline/sparkles.svg?raw";
+import closeSvg from "@tabler/icons/outline/x.svg?raw";
+import { fragment, html, raw } from "../core/index.ts";
+import type { AdEvents, AdsSdk, BannerAd, InterstitialAd, RequestConfiguration } from "../platform/index.ts";
+import { testHooks } from "./test-hooks.ts";
+import "./stand-in.css";
+
+const LOAD_DELAY_MS = 600;
+const EVENT_DELAY_MS = 120;
+
+const svg = (markup: string) => raw(markup.replace("<svg", '<svg aria-hidden="true" focusable="false"'));
+
+type Kind = "banner" | "interstitial";
+
+function record(line: string): void {
+  const hooks = testHooks();
+  if (!hooks) return;
+  hooks.calls ??= [];
+  hooks.calls.push(line);
+}
+
+function loadDelay(): number {
+  return testHooks()?.loadDelayMs ?? LOAD_DELAY_MS;
+}
+
+function loadFails(kind: Kind): boolean {
+  return !!testHooks()?.failLoad?.includes(kind);
+}
+
+/** The handlers added to one ad, called in the order they were added. */
+class Listeners {
+  private readonly sets: AdEvents[] = [];
+  add(events: AdEvents): void {
+    this.sets.push(events);
+  }
+  emit(event: Exclude<keyof AdEvents, "onSizeChanged">): void {
+    for (const s of [...this.sets]) s[event]?.();
+  }
+  size(height: number): void {
+    for (const s of [...this.sets]) s.onSizeChanged?.(height);
+  }
+}
+
+let bannerCount = 0;
+let interstitialCount = 0;
+/** The banner on display: one at a time, as with the real SDK. */
+let shownBanner: StandInBanner | null = null;
+
+class StandInBanner implements BannerAd {
+  private readonly listeners = new Listeners();
+  private readonly name = `banner#${++bannerCount}`;
+  private element: HTMLElement | null = null;
+  private loaded = false;
+
+  constructor(
+    private readonly unit: string,
+    private readonly position: "bottom" | "top",
+  ) {
+    record(`${this.name} create ${unit} ${position}`);
+  }
+
+  on(events: AdEvents): void {
+    this.listeners.add(events);
+  }
+
+  load(): void {
+    record(`${this.name} load`);
+    setTimeout(() => {
+      if (loadFails("banner")) {
+        this.listeners.emit("onLoadFailed");
+        return;
+      }
+      this.loaded = true;
+      this.listeners.emit("onLoaded");
+    }, loadDelay());
+  }
+
+  show(): void {
+    record(`${this.name} show`);
+    if (!this.loaded || this.element) return;
+    if (shownBanner && shownBanner !== this) shownBanner.hide();
+    shownBanner = this;
+    this.element =
+      fragment(html`<aside class="ad-standin-banner ad-standin-banner-${this.position}" aria-label="Advertisement" data-unit="${this.unit}">
+<div class="ad-standin-banner-creative">
+<span class="ad-standin-badge">Ad</span>
+<span class="ad-standin-logo">${svg(sparkles)}</span>
+<span class="ad-standin-banner-text"><strong>Test ad</strong><span>Banner placeholder · 320 × 50</span></span>
+<span class="ad-standin-cta">Open</span>
+</div>
+</aside>`).firstElementChild as HTMLElement;
+    document.body.append(this.element);
+    this.listeners.size(this.element.offsetHeight);
+  }
+
+  hide(): void {
+    record(`${this.name} hide`);
+    if (!this.element) return;
+    this.element.remove();
+    this.element = null;
+    if (shownBanner === this) shownBanner = null;
+    this.listeners.size(0);
+  }
+}
+
+class StandInInterstitial implements InterstitialAd {
+  private readonly listeners = new Listeners();
+  private readonly name = `interstitial#${++interstitialCount}`;
+  private loaded = false;
+  private used = false;
+
+  constructor(private readonly unit: string) {
+    record(`${this.name} create ${unit}`);
+  }
+
+  on(events: AdEvents): void {
+    this.listeners.add(events);
+  }
+
+  load(): void {
+    record(`${this.name} load`);
+    setTimeout(() => {
+      if (loadFails("interstitial")) {
+        this.listeners.emit("onLoadFailed");
+        return;
+      }
+      this.loaded = true;
+      this.listeners.emit("onLoaded");
+    }, loadDelay());
+  }
+
+  show(): void {
+    record(`${this.name} show`);
+    // An interstitial shows once, and only after it has loaded.
+    if (!this.loaded || this.used || testHooks()?.failShow) {
+      setTimeout(() => this.listeners.emit("onShowFailed"), EVENT_DELAY_MS);
+      return;
+    }
+    this.used = true;
+    const dialog =
+      fragment(html`<dialog class="ad-standin-interstitial" aria-label="Advertisement" data-unit="${this.unit}">
+<div class="ad-standin-interstitial-bar"><span class="ad-standin-badge">Ad</span><span class="ad-standin-interstitial-kind">Test ad</span><button type="button" class="ad-standin-close" aria-label="Close ad">${svg(closeSvg)}</button></div>
+<div class="ad-standin-interstitial-body">
+<div class="ad-standin-hero">${svg(sparkles)}</div>
+<h2 class="ad-standin-headline">Your advert here</h2>
+<p class="ad-standin-copy">A full-screen interstitial placeholder, shown where the ads SDK would show its ad. Close it to go on.</p>
+<span class="ad-standin-cta ad-standin-cta-large">Learn more</span>
+</div>
+</dialog>`).firstElementChild as HTMLDialogElement;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      dialog.close();
+      dialog.remove();
+      setTimeout(() => this.listeners.emit("onDismissed"), EVENT_DELAY_MS);
+    };
+    dialog.querySelector(".ad-standin-close")?.addEventListener("click", close);
+    // The back button of a phone (Escape here) dismisses an interstitial too.
+    dialog.addEventListener("cancel", (e) => {
+      e.preventDefault();
+      close();
+    });
+    document.body.append(dialog);
+    dialog.showModal();
+    dialog.querySelector<HTMLElement>(".ad-standin-close")?.focus();
+    setTimeout(() => this.listeners.emit("onShown"), EVENT_DELAY_MS);
+  }
+}
+
+/** The stand-in SDK; always available. */
+export function createStandInSdk(): AdsSdk {
+  return {
+    available: () => true,
+    setRequestConfiguration(cfg: RequestConfiguration) {
+      const muted = cfg.appMuted ? " muted" : "";
+      record(`config ${cfg.maxAdContentRating}${muted} ${cfg.testDeviceIds.join(",")}`);
+    },
+    createBanner: (unit, position) => new StandInBanner(unit, position),
+    createInterstitial: (unit) => new StandInInterstitial(unit),
+  };
+}

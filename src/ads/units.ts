@@ -1,0 +1,35 @@
+// Which platform the app runs on, told by the system's user-agent text, and the ad units it
+// uses there. A platform that is neither Android nor iOS gets the Android units.
+import {
+  PARAMETRO_ADMOB_ANDROID_BANNER,
+  PARAMETRO_ADMOB_ANDROID_INTERSTITIAL,
+  PARAMETRO_ADMOB_IOS_BANNER,
+  PARAMETRO_ADMOB_IOS_INTERSTITIAL,
+  PLATAFORMA_ANDROID_ID,
+  PLATAFORMA_IOS_ID,
+  PLATAFORMA_WINDOWSPHONE_ID,
+} from "../core/index.ts";
+import { device } from "../platform/index.ts";
+
+export type Plataforma = typeof PLATAFORMA_ANDROID_ID | typeof PLATAFORMA_IOS_ID | typeof PLATAFORMA_WINDOWSPHONE_ID;
+
+export interface AdUnits {
+  banner: string;
+  interstitial: string;
+}
+
+/** 1 for Android, 2 for an iPod, iPhone or iPad, 3 for anything else. */
+export function getPlataforma(userAgent: string = device.userAgent()): Plataforma {
+  const ua = userAgent.toLowerCase();
+  if (ua.includes("android")) return PLATAFORMA_ANDROID_ID;
+  if (ua.includes("ipod") || ua.includes("iphone") || ua.includes("ipad")) return PLATAFORMA_IOS_ID;
+  return PLATAFORMA_WINDOWSPHONE_ID;
+}
+
+/** The banner and interstitial units of the platform. */
+export function criaAdMobPro(plataforma: number = getPlataforma()): AdUnits {
+  if (plataforma === PLATAFORMA_IOS_ID) {
+    return { banner: PARAMETRO_ADMOB_IOS_BANNER, interstitial: PARAMETRO_ADMOB_IOS_INTERSTITIAL };
+  }
+  return { banner: PARAMETRO_ADMOB_ANDROID_BANNER, interstitial: PARAMETRO_ADMOB_ANDROID_INTERSTITIAL };
+}
