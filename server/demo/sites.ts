@@ -1,8 +1,9 @@
 // The demo's outside world, served by this same process on any host name: news sites, a picture
 // host (without CORS headers, like real ones) and a video channel.
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { demoFeed, demoVideoFeed } from "./feeds.ts";
+import { demoFeed } from "./feeds.ts";
 import { demoPicture, tinyPicture } from "./pictures.ts";
+import { demoVideoFeed, demoVideoThumbnails } from "./videos.ts";
 
 function portOf(req: FastifyRequest): string {
   const m = /:(\d+)$/.exec(req.headers.host ?? "");
@@ -34,6 +35,7 @@ export function demoSites(app: FastifyInstance): void {
     return reply.type("image/svg+xml").header("cache-control", "public, max-age=3600").send(svg);
   });
 
+  demoVideoThumbnails(app);
   app.get("/feeds/videos.xml", async (req, reply) => {
     const channel = (req.query as Record<string, unknown>).channel_id;
     if (typeof channel !== "string" || channel === "") return reply.code(404).type("text/plain").send("no channel");
