@@ -1,0 +1,107 @@
+// The sports data service: the fragment cache that spares the blocking requests for an hour, the
+// failure log line shared by the three requests, and the readers of the answers' loose values.
+import {
+  getItem,
+  minutosPassados,
+  PARAMETRO_CAMPEONATO_ACESSO_CACHE,
+  PARAMETRO_CAMPEONATO_ACESSO_DATA,
+  PARAMETRO_CAMPEONATO_JOGOS_ACESSO_CACHE,
+  PARAMETRO_CAMPEONATO_JOGOS_ACESSO_DATA,
+  PARAMETRO_JOGOS_ACESSO_CACHE,
+  PARAMETRO_JOGOS_ACESSO_DATA,
+  PARAMETRO_TEMPO_CACHE,
+  parseDate,
+  setItem,
+} from "../core/index.ts";
+import { describeFailure, device, type HttpFailure, log } from "../platform/index.ts";
+
+/** The two settings keys of one cached fragment. */
+export interface CacheKeys {
+  data: string;
+  cache: string;
+}
+
+/** The table fragment of a championship. */
+export function chavesTabela(campeonatoId: number): CacheKeys {
+  return {
+    data: `${PARAMETRO_CAMPEONATO_ACESSO_DATA}${campeonatoId}`,
+    cache: `${PARAMETRO_CAMPEONATO_ACESSO_CACHE}${campeonatoId}`,
+  };
+}
+
+/** The round fixtures fragment of a championship. */
+export function chavesJogosTabela(campeonatoId: number): CacheKeys {
+  return {
+    data: `${PARAMETRO_CAMPEONATO_JOGOS_ACESSO_DATA}${campeonatoId}`,
+    cache: `${PARAMETRO_CAMPEONATO_JOGOS_ACESSO_CACHE}${campeonatoId}`,
+  };
+}
+
+/** The club's fixtures fragment. */
+export const CHAVES_JOGOS: CacheKeys = { data: PARAMETRO_JOGOS_ACESSO_DATA, cache: PARAMETRO_JOGOS_ACESSO_CACHE };
+
+/**
+ * The stored fragment when it was written less than the cache time ago (a timestamp in the
+ * future counts as fresh), else null: the caller asks the server. An unreadable timestamp or an
+ * empty fragment is never fresh.
+ */
+export function fragmentoFresco(keys: CacheKeys): string | null {
+  const quando = getItem(keys.data);
+  if (quando === null || quando === "") return null;
+  const minutos = minutosPassados(parseDate(quando), device.now());
+  // NaN (an unreadable timestamp) fails this test too.
+  if (!(minutos < PARAMETRO_TEMPO_CACHE)) return null;
+  const texto = getItem(keys.cache);
+  if (texto === null || texto === "") return null;
+  return texto;
+}
+
+/**
+ * Keeps a fragment with the time of the write. The time is written only once the fragment is in:
+ * a refused fragment write (a full store) under a new time would make the earlier, stale
+ * fragment look fresh.
+ */
+export function guardaFragmento(keys: CacheKeys, texto: string): void {
+  if (!setItem(keys.cache, texto)) return;
+  setItem(keys.data, device.now());
+}
+
+/** The log line of a failed sports request. */
+export function logFalha(failure: HttpFailure): void {
+  log(`erro - ${describeFailure(failure)}`);
+}
+
+/** A member of an answer that may be anything: only a JSON object has members. */
+export function membro(value: unknown, name: string): unknown {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
+  return (value as Record<string, unknown>)[name];
+}
+
+/** Present, and neither null nor the empty text. */
+export function temValor(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
+/**
+ * A whole number read by its leading decimal digits, after blanks and an optional sign ("7a" is
+ * 7, 3.5 is 3); null when there are none, when it is beyond the exact integers, or when the
+ * value is neither a number nor a text.
+ */
+export function inteiro(value: unknown): number | null {
+  if (typeof value === "number") {
+    const n = Math.trunc(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  if (typeof value !== "string") return null;
+  const m = /^\s*([+-]?\d+)/.exec(value);
+  // A round beyond any real count (twenty digits) is no round, not one the arrows walk to.
+  const n = m ? Number(m[1]) : Number.NaN;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** What a cell shows of an answer's value: texts and finite numbers as they are, else nothing. */
+export function textoDe(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}

@@ -1,0 +1,30 @@
+// Reading a stored fragment back. The store holds only what the fragment builders wrote, but it
+// is a text that anyone with the device can edit: a stored text is placed only when it has the
+// builders' shape (their elements and attributes, nothing else), so that no edited entry can
+// carry a script, a picture or a link into the screen. Anything else counts as no fragment and
+// the screen asks the server again.
+
+const ELEMENTS = new Set(["TABLE", "THEAD", "TBODY", "TR", "TH", "TD", "DIV", "SPAN"]);
+const ATTRIBUTES = new Set(["class", "colspan", "data-i18n", "hidden", "id"]);
+
+/**
+ * The stored text as nodes ready to be placed, or null when it holds anything the builders never
+ * write. `ids` are the only element ids it may carry.
+ */
+export function leFragmento(text: string, ids: readonly string[] = []): DocumentFragment | null {
+  // A template's content is inert: nothing in it loads or runs while it is checked.
+  const t = document.createElement("template");
+  t.innerHTML = text;
+  const walker = document.createTreeWalker(t.content, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_COMMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType !== Node.ELEMENT_NODE) return null;
+    const el = node as Element;
+    if (!ELEMENTS.has(el.tagName)) return null;
+    for (let i = 0; i < el.attributes.length; i++) {
+      const a = el.attributes[i];
+      if (!ATTRIBUTES.has(a.name)) return null;
+      if (a.name === "id" && !ids.includes(a.value)) return null;
+    }
+  }
+  return t.content;
+}
