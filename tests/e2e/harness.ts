@@ -14,13 +14,15 @@ const work = join(root, ".tmp", process.env.E2E_APP_PORT ? `e2e-${APP_PORT}` : "
 rmSync(work, { recursive: true, force: true });
 mkdirSync(work, { recursive: true });
 
-// The test configuration is the demo one with the news feeds of the fake outside sites.
+// The test configuration is the demo one with the news and video feeds of the fake outside sites.
 const demo = JSON.parse(readFileSync(join(root, "club.config.json"), "utf8"));
 const testFeeds = JSON.parse(readFileSync(join(import.meta.dirname, "fixtures", "feeds.json"), "utf8"));
 const config = {
   ...demo,
   adsStandIn: false,
   feeds: testFeeds.map((f: { url: string }) => ({ ...f, url: f.url.replace("{SITES_PORT}", String(SITES_PORT)) })),
+  // Two video channels on fake sites: the club's and its academy's.
+  videoFeeds: ["canal", "base"].map((h) => `http://${h}.localhost:${SITES_PORT}/feeds/videos.xml?channel_id=UC${h}`),
 };
 const configPath = join(work, "club.config.json");
 writeFileSync(configPath, JSON.stringify(config, null, 2));
