@@ -74,13 +74,20 @@ export function postBlock(email: string): Promise<HttpOutcome<null>> {
   ]);
 }
 
-/** Posts a comment exactly as typed, signed with the stored profile, in the stored language. */
-export function postComment(texto: string): Promise<HttpOutcome<null>> {
+/**
+ * Posts a comment exactly as typed, signed with the profile the Comment screen read when it was
+ * loaded (the stored one by default), in the language stored at the moment of sending.
+ */
+export function postComment(
+  texto: string,
+  autor: string | null = getItem(PARAMETRO_PERFIL_NOME),
+  email: string | null = getItem(PARAMETRO_PERFIL_EMAIL),
+): Promise<HttpOutcome<null>> {
   return post("comentario/inserir.php", [
     ["categoria_id", PARAMETRO_CATEGORIA_ID],
     ["texto", texto],
-    ["autor", getItem(PARAMETRO_PERFIL_NOME)],
-    ["email", getItem(PARAMETRO_PERFIL_EMAIL)],
+    ["autor", autor],
+    ["email", email],
     ["chave", PARAMETRO_CHAVE],
     ["lang", getItem(PARAMETRO_LINGUA)],
   ]);
