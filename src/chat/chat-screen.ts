@@ -1,9 +1,177 @@
-// The Chat screen: its frame, with the footer's pencil button to the Comment screen, until the
-// comment list comes.
-import { initInternacionalizacao } from "../core/index.ts";
-import { defineScreen, freshLoad, icon, menuControl } from "../shell/index.ts";
+// The Chat screen: the fan chat's comments newest first, a further page on scrolling near the
+// end, reporting a comment or taking the report back, blocking an author, and the footer's pencil
+// button to the Comment screen.
+import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
+import {
+  initInternacionalizacao,
+  msg,
+  PARAMETRO_PER_PAGE,
+  postBlock,
+  postReport,
+  postReportRemoval,
+  requestCommentPage,
+} from "../core/index.ts";
+import { describeFailure, log } from "../platform/index.ts";
+import { atualizaTamanhoMenu, defineScreen, freshLoad, icon, menuControl, type ScreenContext } from "../shell/index.ts";
+import { ChatList } from "./chat-list.ts";
+import { ConfirmPopup } from "./confirm-popup.ts";
+import { lerRespostaLista, temProximaPagina } from "./protocol.ts";
+import "./chat.css";
 
-export default defineScreen({
+// Engines without the scroll-stop event get one this long after the last scroll.
+const SCROLL_STOP_MS = 150;
+// A further page is asked for once the reader is this close to the end of the document.
+const THRESHOLD_PX = 500;
+
+class ChatScreen {
+  readonly list: ChatList;
+  /** The number of the last page asked for. */
+  page = 0;
+  loading = false;
+  readonly reportPopup: ConfirmPopup;
+  readonly blockPopup: ConfirmPopup;
+
+  constructor(private readonly ctx: ScreenContext) {
+    const ul = document.createElement("ul");
+    ul.className = "chat-list";
+    ul.id = "page-chat-comentarios";
+    ctx.content.append(ul);
+    this.list = new ChatList(ul, {
+      report: (id) => this.abrePopUpDenunciaComentario(id),
+      removeReport: (id) => void this.removerDenunciaComentario(id),
+      block: (email) => this.abrePopUpBloqueiaUsuario(email),
+    });
+    this.reportPopup = new ConfirmPopup(ctx.root, "page-chat-popup-denuncia", "ReportAbuse", () => {
+      void this.denunciaComentario();
+    });
+    this.blockPopup = new ConfirmPopup(ctx.root, "page-chat-popup-bloqueio", "BlockUser", () => {
+      void this.bloqueaUsuario();
+    });
+    this.watchScrollStop();
+  }
+
+  private watchScrollStop(): void {
+    const signal = this.ctx.signal;
+    const win: Window = window;
+    if ("onscrollend" in win) {
+      window.addEventListener("scrollend", () => this.onScrollStop(), { signal });
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    window.addEventListener(
+      "scroll",
+      () => {
+        clearTimeout(timer);
+        timer = setTimeout(() => this.onScrollStop(), SCROLL_STOP_MS);
+      },
+      { signal, passive: true },
+    );
+    signal.addEventListener("abort", () => clearTimeout(timer));
+  }
+
+  onScrollStop(): void {
+    const top = window.scrollY;
+    const threshold = document.documentElement.scrollHeight - window.innerHeight - THRESHOLD_PX;
+    if (
+      top >= threshold &&
+      threshold > 0 &&
+      !this.loading &&
+      temProximaPagina(this.page, PARAMETRO_PER_PAGE, this.list.totalItens)
+    )
+      void this.loadNextPage();
+  }
+
+  deviceReady(): void {
+    removeAdMob();
+  }
+
+  jqmReady(): void {
+    initInternacionalizacao();
+    const width = 0.9 * this.ctx.content.clientWidth;
+    this.reportPopup.setWidth(width);
+    this.blockPopup.setWidth(width);
+  }
+
+  allReady(): void {
+    void this.carregaComentarios().then(() => {
+      if (!this.ctx.signal.aborted) initConfiguracoes();
+    });
+  }
+
+  /** Loads page `page` and draws the whole list again. */
+  async carregaComentarios(): Promise<void> {
+    this.loading = true;
+    this.list.container.setAttribute("aria-busy", "true");
+    const got = await requestCommentPage(this.page);
+    if (this.ctx.signal.aborted) return;
+    if (got.ok) {
+      this.list.recebe(lerRespostaLista(got.value));
+    } else {
+      msg("FailedToLoadChat");
+      log(`erro leitura do CHAT ${describeFailure(got.failure)}`);
+    }
+    this.list.redesenha();
+    atualizaTamanhoMenu();
+    this.loading = false;
+    this.list.container.removeAttribute("aria-busy");
+    this.list.carregaGravatar();
+  }
+
+  /** The page is advanced before the load: a page that fails is not asked for again. */
+  loadNextPage(): Promise<void> {
+    this.page += 1;
+    return this.carregaComentarios();
+  }
+
+  abrePopUpDenunciaComentario(id: string): void {
+    this.reportPopup.open(id);
+  }
+
+  abrePopUpBloqueiaUsuario(email: string): void {
+    this.blockPopup.open(email);
+  }
+
+  async denunciaComentario(): Promise<void> {
+    const popup = this.reportPopup;
+    popup.yes.disabled = true;
+    const got = await postReport(popup.value);
+    if (got.ok) {
+      msg("CommentDenounced");
+      freshLoad("chat");
+      return;
+    }
+    msg("FailedToReportAbuse");
+    popup.yes.disabled = false;
+    popup.close();
+  }
+
+  async removerDenunciaComentario(id: string): Promise<void> {
+    const got = await postReportRemoval(id);
+    if (got.ok) {
+      msg("ReportRemoved");
+      freshLoad("chat");
+      return;
+    }
+    msg("FailedRemoveReport");
+  }
+
+  async bloqueaUsuario(): Promise<void> {
+    const popup = this.blockPopup;
+    popup.yes.disabled = true;
+    const got = await postBlock(popup.value);
+    if (got.ok) {
+      msg("BlockedUser");
+      freshLoad("chat");
+      return;
+    }
+    // A failed block says the same as a failed report.
+    msg("FailedToReportAbuse");
+    popup.yes.disabled = false;
+    popup.close();
+  }
+}
+
+export default defineScreen<ChatScreen>({
   frame: {
     title: "Chat",
     windowTitle: "Chat",
@@ -21,5 +189,5 @@ export default defineScreen({
       },
     ],
   },
-  create: () => ({ jqmReady: initInternacionalizacao }),
+  create: (ctx) => new ChatScreen(ctx),
 });

@@ -1,8 +1,129 @@
-// The Comment screen: its frame, until the composer comes.
-import { initInternacionalizacao } from "../core/index.ts";
-import { backControl, defineScreen } from "../shell/index.ts";
+// The Comment screen: the text area, SEND, and the terms notice. A user without a stored name is
+// sent to the Settings screen first, which brings them back here.
+import { initConfiguracoes } from "../ads/index.ts";
+import {
+  getItem,
+  initInternacionalizacao,
+  mensagem,
+  msg,
+  PARAMETRO_PERFIL_EMAIL,
+  PARAMETRO_PERFIL_NOME,
+  postComment,
+} from "../core/index.ts";
+import { openSystemBrowser } from "../platform/index.ts";
+import { backControl, defineScreen, pageChange, type ScreenContext } from "../shell/index.ts";
+import "./chat.css";
 
-export default defineScreen({
+/**
+ * The terms notice: the sentence with its "$1" replaced by a link to the terms page, the
+ * address in the language of the moment. The link opens outside the app.
+ */
+export function avisoTermos(): DocumentFragment {
+  const out = document.createDocumentFragment();
+  const link = document.createElement("a");
+  link.href = mensagem("TermsOfUseLink");
+  link.rel = "noopener noreferrer";
+  link.dataset.i18n = "TermsOfUse";
+  link.textContent = mensagem("TermsOfUse");
+  link.addEventListener("click", (e) => {
+    e.preventDefault();
+    openSystemBrowser(link.href);
+  });
+  const [before, ...rest] = mensagem("YouAgreeToTheTerms").split("$1");
+  out.append(before);
+  if (rest.length) out.append(link, rest.join(""));
+  else out.append(" ", link);
+  return out;
+}
+
+class ComentarScreen {
+  /** The profile, read once when the screen loads. */
+  readonly autor = getItem(PARAMETRO_PERFIL_NOME);
+  readonly email = getItem(PARAMETRO_PERFIL_EMAIL);
+  readonly texto: HTMLTextAreaElement;
+  readonly send: HTMLButtonElement;
+  private readonly termos: HTMLElement;
+
+  constructor(private readonly ctx: ScreenContext) {
+    const form = document.createElement("form");
+    form.className = "comentar-form";
+    form.noValidate = true;
+    this.texto = document.createElement("textarea");
+    this.texto.id = "page-comentar-texto";
+    this.texto.rows = 8;
+    this.texto.dir = "auto";
+    this.texto.dataset.i18nLabel = "Comment";
+    this.texto.setAttribute("aria-label", "Comment");
+    this.send = document.createElement("button");
+    this.send.type = "submit";
+    this.send.id = "page-comentar-enviar";
+    this.send.className = "btn-themed btn-submit btn-block";
+    this.send.dataset.i18n = "SEND";
+    this.send.textContent = "SEND";
+    // Disabled until the device-ready step has looked at the profile.
+    this.send.disabled = true;
+    this.termos = document.createElement("p");
+    this.termos.className = "termos";
+    this.termos.id = "page-comentar-termos";
+    form.append(this.texto, this.send, this.termos);
+    form.addEventListener("submit", (e) => {
+      e.preventDefault();
+      void this.comentar();
+    });
+    ctx.content.append(form);
+    // With the on-screen keyboard up the window is shorter: SEND is brought back into view.
+    window.visualViewport?.addEventListener(
+      "resize",
+      () => {
+        if (document.activeElement === this.texto) this.send.scrollIntoView({ block: "nearest" });
+      },
+      { signal: ctx.signal },
+    );
+  }
+
+  deviceReady(): void {
+    initConfiguracoes();
+    this.send.disabled = false;
+    if (!this.autor) {
+      msg("UpdateYourProfileToComment");
+      void pageChange("perfil", { urlback: "comentar" });
+      return;
+    }
+    this.termos.replaceChildren(avisoTermos());
+    initInternacionalizacao();
+  }
+
+  jqmReady(): void {
+    initInternacionalizacao();
+  }
+
+  allReady(): void {
+    if (!this.ctx.signal.aborted) initConfiguracoes();
+  }
+
+  /** Sends the text exactly as typed; only a text without any character is refused. */
+  async comentar(): Promise<void> {
+    if (this.send.disabled) return;
+    this.send.disabled = true;
+    const texto = this.texto.value;
+    if (texto.length === 0) {
+      msg("FillInTheComment");
+      this.send.disabled = false;
+      return;
+    }
+    const got = await postComment(texto, this.autor, this.email);
+    if (this.ctx.signal.aborted) return;
+    if (got.ok) {
+      msg("CommentSubmitted");
+      void pageChange("chat");
+      return;
+    }
+    msg("FailToComment");
+    this.send.disabled = false;
+  }
+}
+
+export default defineScreen<ComentarScreen>({
   frame: { title: "Comment", windowTitle: "Comment", controls: [backControl("chat")] },
-  create: () => ({ jqmReady: initInternacionalizacao }),
+  create: (ctx) => new ComentarScreen(ctx),
 });

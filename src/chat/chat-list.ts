@@ -1,0 +1,178 @@
+// The Chat screen's list: every entry received since the screen was loaded, newest first, the
+// entries of blocked authors left out, each shown entry with its avatar, name, report control,
+// date and text. An entry's element is built once and kept, so that a page's arrival builds only
+// its own entries and moves into place only the elements that are not there already.
+import banIcon from "@tabler/icons/outline/ban.svg?raw";
+import { extractPubDate, mensagem } from "../core/index.ts";
+import { log } from "../platform/index.ts";
+import defaultAvatar from "./default-avatar.svg";
+import {
+  type ComentarioEntry,
+  enderecoGravatar,
+  estaDenunciado,
+  estaVisivel,
+  type ListAnswer,
+  ordenaComentarios,
+  textoExibido,
+} from "./protocol.ts";
+
+const BAN = banIcon.replace("<svg", '<svg aria-hidden="true" focusable="false" class="chat-ban"');
+
+export interface ChatListActions {
+  /** The ban icon of an entry not yet reported: the report popup for its id. */
+  report(id: string): void;
+  /** The "reported" control: the report withdrawn at once. */
+  removeReport(id: string): void;
+  /** The avatar: the block popup for the author's address. */
+  block(email: string): void;
+}
+
+export const DEFAULT_AVATAR: string = defaultAvatar;
+
+function buildEntry(e: ComentarioEntry): HTMLElement {
+  const li = document.createElement("li");
+  li.className = "chat-entry";
+
+  const avatar = document.createElement("button");
+  avatar.type = "button";
+  avatar.className = "chat-avatar-btn";
+  avatar.dataset.email = e.email;
+  avatar.setAttribute("aria-label", mensagem("BlockUser"));
+  const img = document.createElement("img");
+  img.className = "chat-avatar";
+  img.alt = "";
+  img.width = 50;
+  img.height = 50;
+  img.decoding = "async";
+  img.referrerPolicy = "no-referrer";
+  img.src = DEFAULT_AVATAR;
+  avatar.append(img);
+
+  const body = document.createElement("div");
+  body.className = "chat-body";
+  const head = document.createElement("div");
+  head.className = "chat-head";
+  const autor = document.createElement("span");
+  autor.className = "chat-autor";
+  autor.dir = "auto";
+  autor.textContent = textoExibido(e.autor);
+  const report = document.createElement("button");
+  report.type = "button";
+  report.className = "chat-denuncia";
+  report.dataset.id = e.id;
+  if (estaDenunciado(e)) {
+    report.dataset.reported = "1";
+    const label = document.createElement("span");
+    label.className = "chat-denuncia-texto";
+    label.dataset.i18n = "reported";
+    label.textContent = mensagem("reported");
+    report.append(label);
+  } else {
+    report.setAttribute("aria-label", mensagem("ReportAbuse"));
+  }
+  // The icon is the app's own markup; nothing of the entry goes into it.
+  report.insertAdjacentHTML("beforeend", BAN);
+  head.append(autor, report);
+
+  const date = document.createElement("div");
+  date.className = "chat-data";
+  date.textContent = extractPubDate(e.data);
+  const texto = document.createElement("p");
+  texto.className = "chat-texto";
+  texto.dir = "auto";
+  texto.textContent = textoExibido(e.texto);
+  body.append(head, date, texto);
+
+  li.append(avatar, body);
+  return li;
+}
+
+export class ChatList {
+  /** Every entry received since the screen was loaded, all pages together. */
+  readonly comentariosList: ComentarioEntry[] = [];
+  /** The last total received; "0" before the first answer. */
+  totalItens = "0";
+  private readonly built = new WeakMap<ComentarioEntry, HTMLElement>();
+  private readonly gravatars = new Map<string, string>();
+  /** The shown entries and their elements, in the order of the last drawing. */
+  private shown: { entry: ComentarioEntry; el: HTMLElement }[] = [];
+
+  constructor(
+    readonly container: HTMLElement,
+    actions: ChatListActions,
+  ) {
+    container.addEventListener("click", (ev) => {
+      const target = ev.target as Element;
+      const avatar = target.closest<HTMLElement>(".chat-avatar-btn");
+      if (avatar && container.contains(avatar)) {
+        actions.block(avatar.dataset.email ?? "");
+        return;
+      }
+      const report = target.closest<HTMLElement>(".chat-denuncia");
+      if (report && container.contains(report)) {
+        const id = report.dataset.id ?? "";
+        if (report.dataset.reported) actions.removeReport(id);
+        else actions.report(id);
+      }
+    });
+  }
+
+  /** Takes a page's answer: its total, and its entries behind those of earlier pages. */
+  recebe(answer: ListAnswer): void {
+    this.totalItens = answer.totalItens;
+    for (const e of answer.entries) this.comentariosList.push(e);
+  }
+
+  /**
+   * Sorts the whole list and draws it afresh in place of what was shown: only entries whose block
+   * flag reads as exactly 0, with a log line for every one left out.
+   */
+  redesenha(): void {
+    ordenaComentarios(this.comentariosList);
+    const list = this.container;
+    const shown: { entry: ComentarioEntry; el: HTMLElement }[] = [];
+    let cursor = list.firstChild;
+    for (const entry of this.comentariosList) {
+      if (!estaVisivel(entry)) {
+        log(`---------------- tem bloqueo, email = ${entry.email}`);
+        continue;
+      }
+      let el = this.built.get(entry);
+      if (!el) {
+        el = buildEntry(entry);
+        this.built.set(entry, el);
+      }
+      shown.push({ entry, el });
+      if (el === cursor) cursor = cursor.nextSibling;
+      else list.insertBefore(el, cursor);
+    }
+    while (cursor) {
+      const next = cursor.nextSibling;
+      cursor.remove();
+      cursor = next;
+    }
+    this.shown = shown;
+  }
+
+  /**
+   * Sets the avatars: one Gravatar address per distinct address of the whole list, hidden
+   * entries included, given to every shown avatar that carries it.
+   */
+  carregaGravatar(): void {
+    for (const e of this.comentariosList) {
+      if (!this.gravatars.has(e.email)) this.gravatars.set(e.email, enderecoGravatar(e.email));
+    }
+    for (const { entry, el } of this.shown) {
+      const img = el.querySelector<HTMLImageElement>(".chat-avatar");
+      const src = this.gravatars.get(entry.email);
+      if (!img || !src || img.dataset.gravatar === src) continue;
+      img.dataset.gravatar = src;
+      // Without a connection to the avatar service the default picture stays.
+      img.onerror = () => {
+        img.onerror = null;
+        img.src = DEFAULT_AVATAR;
+      };
+      img.src = src;
+    }
+  }
+}
