@@ -11,6 +11,7 @@ import autocannon from "autocannon";
 import pg from "pg";
 // @ts-expect-error: a plain JavaScript module without type declarations
 import { startPostgres } from "../scripts/pg-test-server.mjs";
+import { pseudonymFor } from "../server/privacy.ts";
 import { openStore } from "../server/storage/index.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -21,18 +22,20 @@ const CONNECTIONS = 50;
 async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promise<void> {
   const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqlitePath: env.SQLITE_PATH ?? "" });
   const start = Date.now() - 30 * 86_400_000;
+  // The list shows pseudonyms by default; the server derives their key from the access key.
+  const emailKey = pseudonymFor(`pseudonym:${KEY}`);
   const batch = Array.from({ length: 5000 }, (_, i) => ({
     category: 65,
     author: `Torcedor ${i % 300} ${i % 7 === 0 ? "😀" : "São"}`,
     email: `fan${i % 300}@example.com`,
-    emailKey: "",
+    emailKey: emailKey(`fan${i % 300}@example.com`),
     text: `Comentário número ${i}: que jogo, Demo FC! Ação & emoção <3 ${"—".repeat(i % 20)}`,
     lang: "pt",
     clientIp: "127.0.0.1",
     createdAt: start + i * 60_000,
   }));
   await store.insertComments(batch);
-  for (let i = 0; i < 200; i++) await store.report(1 + i * 7, `device-${i % 9}`);
+  for (let i = 0; i < 200; i++) await store.report(1 + i * 7, `device-${i % 9}`, `192.0.2.${i % 9}`);
   for (let i = 0; i < 50; i++) await store.block("bench-device", `fan${i}@example.com`);
   await store.close();
 }

@@ -5,6 +5,7 @@ import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { keyChecker, maskKey } from "./chave.ts";
+import { capConnections } from "./connections.ts";
 import { demoSites } from "./demo/sites.ts";
 import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
@@ -35,6 +36,8 @@ export function originAllowed(origin: string, extra: string[]): boolean {
 
 // Upper bound of a form post: a 2,000-character comment, percent-escaped, fits many times over.
 const BODY_LIMIT = 64 * 1024;
+// How often the time limits of requests under way are checked (Node's default is 30 s).
+const CHECK_INTERVAL_MS = 1000;
 
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = o;
@@ -42,14 +45,21 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     logger: o.logger ?? {
       level: settings.logLevel,
       serializers: {
-        req: (req) => ({ method: req.method, url: maskKey(req.url), remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: maskKey(req.url, settings.chave), remoteAddress: req.ip }),
       },
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    // Time limits: the headers, the whole request with its body, an idle kept-alive connection,
+    // and a connection on which nothing moves either way (a client that stops reading).
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    connectionTimeout: settings.socketTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: CHECK_INTERVAL_MS },
   });
+  capConnections(app.server, { max: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err instanceof Refusal ? err.statusCode : (err.statusCode ?? 500);
@@ -76,6 +86,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
 
       relayRoutes(api, {
         addresses: [...settings.club.feeds.map((f) => f.url), ...settings.club.videoFeeds],
+        // The demo's sites are this server, under .localhost names; elsewhere such names are refused.
+        localNames: settings.demo,
+        ...settings.relay,
         ...o.relay,
       });
 
@@ -90,7 +103,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         commentRoutes(guarded, {
           store,
           watchedWords: settings.watchedWordsFile ? WatchedWords.fromFile(settings.watchedWordsFile) : null,
-          limiter: new RateLimiter(settings.insertLimit, settings.insertWindowMs, now),
+          limiter: new RateLimiter(settings.insertLimit, settings.insertWindowMs, now, settings.rateLimitKeys),
+          actions: new RateLimiter(settings.actionLimit, settings.insertWindowMs, now, settings.rateLimitKeys),
           pseudonymise: settings.pseudonymiseEmails,
           pseudonym: pseudonymFor(settings.pseudonymSecret),
           now,

@@ -15,6 +15,7 @@ import {
   list,
   post,
   postComment,
+  postFrom,
   postgresBackend,
   type Running,
   readList,
@@ -72,7 +73,12 @@ forEachBackend("kept list pages", (backend) => {
     expect((await list(a.api, { cat })).items.find((c) => c.id === target.id)?.tem_denuncia).toBe("0");
 
     // Hidden by reports through B, restored and deleted by B's storage: each seen by A at once.
-    for (const device of ["r1", "r2"]) await act(b, "denunciar.php", { comentario_id: target.id, device });
+    // Two devices on two client addresses.
+    for (const [device, from] of [
+      ["r1", "127.0.0.2"],
+      ["r2", "127.0.0.3"],
+    ])
+      await postFrom(from, `${b.api}comentario/denunciar.php`, { chave: KEY, comentario_id: target.id, device });
     await heardByA();
     const hidden = await list(a.api, { cat });
     expect(hidden.total).toBe(25);

@@ -3,7 +3,16 @@
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./settings.ts";
-import { comments, KEY, list, post, postComment, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
+import {
+  comments,
+  KEY,
+  list,
+  postComment,
+  postFrom,
+  type Running,
+  sqliteBackend,
+  startServer,
+} from "./test/helpers.ts";
 
 describe("moderation tool", () => {
   let s: Running;
@@ -31,8 +40,13 @@ describe("moderation tool", () => {
     });
     return { code: r.status, out: r.stdout + r.stderr };
   }
+  // Each device on a client address of its own (d1 on 127.0.0.1, ...).
   const report = (id: string, device: string) =>
-    post(`${s.api}comentario/denunciar.php`, { comentario_id: id, device, chave: KEY });
+    postFrom(`127.0.0.${device.slice(1)}`, `${s.api}comentario/denunciar.php`, {
+      comentario_id: id,
+      device,
+      chave: KEY,
+    });
   const insert = (email: string) => postComment(s.api, { texto: "voltei", autor: "Spammer", email });
   const ids = async () => (await list(s.api)).items.map((c) => c.id);
 
@@ -46,9 +60,11 @@ describe("moderation tool", () => {
     const listed = moderate("list");
     expect(listed.code).toBe(0);
     expect(listed.out).toMatch(
-      new RegExp(`#${spam.id}  2 report\\(s\\)  HIDDEN .* Spammer <spam@example\\.com>\\n +compre já`),
+      new RegExp(
+        `#${spam.id}  2 report\\(s\\) from 2 address\\(es\\)  HIDDEN .* Spammer <spam@example\\.com>\\n +compre já`,
+      ),
     );
-    expect(listed.out).toMatch(new RegExp(`#${second.id}  1 report\\(s\\)  shown `));
+    expect(listed.out).toMatch(new RegExp(`#${second.id}  1 report\\(s\\) from 1 address\\(es\\)  shown `));
     expect(moderate("list", "2").out).not.toContain(`#${second.id} `);
 
     expect(moderate("restore", spam.id)).toMatchObject({ code: 0 });
@@ -56,7 +72,7 @@ describe("moderation tool", () => {
     // Restored for good: a further report does not hide it again.
     await report(spam.id, "d3");
     expect(await ids()).toContain(spam.id);
-    expect(moderate("list").out).toMatch(new RegExp(`#${spam.id}  3 report\\(s\\)  restored `));
+    expect(moderate("list").out).toMatch(new RegExp(`#${spam.id}  3 report\\(s\\) from 3 address\\(es\\)  restored `));
 
     expect(moderate("delete", second.id)).toMatchObject({ code: 0 });
     const after = await list(s.api);

@@ -25,10 +25,10 @@ async function main([cmd, arg]: string[]): Promise<number> {
       case "list": {
         const rows = await store.listReported(arg ? commentId(arg) : 1);
         for (const c of rows) {
-          const state = c.approved ? "restored" : c.reports >= settings.reportThreshold ? "HIDDEN" : "shown";
+          const state = c.approved ? "restored" : c.hidden ? "HIDDEN" : "shown";
           const when = new Date(c.createdAt).toISOString().slice(0, 16).replace("T", " ");
           console.log(
-            `#${c.id}  ${c.reports} report(s)  ${state}  ${when}  cat ${c.category}  ${c.author} <${c.email}>`,
+            `#${c.id}  ${c.reports} report(s) from ${c.addresses} address(es)  ${state}  ${when}  cat ${c.category}  ${c.author} <${c.email}>`,
           );
           console.log(`    ${c.text.replace(/\s+/g, " ").slice(0, 200)}`);
         }

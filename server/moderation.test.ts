@@ -1,7 +1,17 @@
 // Moderation, privacy and the insert rate limit, against both storage back ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WatchedWords } from "./moderation/words.ts";
-import { comments, forEachBackend, KEY, list, post, postComment, type Running, startServer } from "./test/helpers.ts";
+import {
+  comments,
+  forEachBackend,
+  KEY,
+  list,
+  post,
+  postComment,
+  postFrom,
+  type Running,
+  startServer,
+} from "./test/helpers.ts";
 
 describe("watched words", () => {
   const words = new WatchedWords({ pt: ["otário", "pé de chinelo"], en: ["ass"], "*": ["casino online"] });
@@ -25,12 +35,17 @@ forEachBackend("moderation", (backend) => {
     });
     afterAll(() => s.close());
 
-    it("hide a comment after three distinct devices until a moderator restores it", async () => {
+    it("hide a comment after three distinct devices on distinct addresses until a moderator restores it", async () => {
       const cat = 4001;
       await s.store.insertComments(comments(2, { category: cat }));
       const [target] = (await list(s.api, { cat })).items;
+      // Each device on a client address of its own.
       const report = (device: string) =>
-        post(`${s.api}comentario/denunciar.php`, { comentario_id: target.id, device, chave: KEY });
+        postFrom(`127.0.0.${device.slice(1)}`, `${s.api}comentario/denunciar.php`, {
+          comentario_id: target.id,
+          device,
+          chave: KEY,
+        });
       for (const d of ["d1", "d1", "d2"]) await report(d);
       // The same device twice counts once: two devices so far.
       expect((await list(s.api, { cat })).total).toBe(2);

@@ -53,7 +53,8 @@ describe("feed relay", () => {
     feeds.push({ ...feeds[0], id: 99, url: "http://gone.localhost:9/feed.xml" });
     s = await startServer(sqliteBackend, {
       settings: { club: { ...base.club, feeds } },
-      app: { relay: { maxBytes: 4096, timeoutMs: 500 } },
+      // The upstream is on loopback under a .localhost name, as the demo's sites are.
+      app: { relay: { maxBytes: 4096, timeoutMs: 500, localNames: true, cacheMs: 0 } },
     });
   });
   afterAll(async () => {
@@ -80,7 +81,7 @@ describe("feed relay", () => {
     ["an upstream error status, passed on", "/down.xml", 500],
     ["a redirect, followed", "/moved.xml", 200],
     ["a redirect loop", "/loop.xml", 502],
-    ["a redirect to another scheme", "/ftp.xml", 502],
+    ["a redirect to another scheme, refused", "/ftp.xml", 403],
     ["an answer over the size cap", "/big.xml", 502],
     ["an answer slower than the time limit", "/slow.xml", 504],
     ["an unreachable upstream", "http://gone.localhost:9/feed.xml", 502],

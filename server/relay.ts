@@ -1,22 +1,67 @@
 // The feed relay: a browser cannot read a news site's feed without CORS headers, so the app asks
-// the content server, which fetches the address and hands back its status, content type and
-// bytes unchanged. Only the addresses of the club's own configuration are served.
-import { lookup as dnsLookup, type LookupAddress } from "node:dns";
+// the content server, which fetches the address and hands back its status, bytes and character
+// set. Only the addresses of the club's own configuration are served.
+//
+// What holds for every relay answer and every fetch (server/README.md, "Feed relay"):
+// - the first address is one of the configuration's; every hop, redirects included, goes only to
+//   public addresses, checked on the address actually connected to, after name resolution (names
+//   under .localhost only when local names are allowed: the demo); a refused hop answers 403;
+// - a request that comes from a relay (its Via header) is never relayed again;
+// - the answer cannot run as a document on the server's origin: `nosniff`, a sandboxing content
+//   security policy, and a type that a browser would render as a page or picture is sent as plain
+//   text with the site's character set;
+// - at most `concurrency` fetches run at once; others wait up to `queueMs`, then get 503;
+// - an answer is kept `cacheMs` per address and method (up to `cacheBytes` in all), then asked
+//   again with the site's validators; concurrent requests for one address share one fetch;
+// - every exchange with the site, redirects and body included, ends within `timeoutMs`.
+import { lookup as dnsLookup } from "node:dns/promises";
 import http from "node:http";
 import https from "node:https";
-import type { LookupFunction } from "node:net";
+import { isIP, type LookupFunction, type Socket } from "node:net";
 import zlib from "node:zlib";
 import type { FastifyInstance } from "fastify";
+import { isPublicAddress } from "./addresses.ts";
 import { maskKey } from "./chave.ts";
 import { badRequest, Refusal, textField } from "./http-errors.ts";
 
 export interface RelayOptions {
   /** The addresses that may be relayed: the configuration's feed rows and video feeds. */
   addresses: string[];
+  /** Largest answer body, after a transfer compression is undone. */
   maxBytes?: number;
+  /** Time for the whole exchange with the site: every hop, headers and body. */
   timeoutMs?: number;
   maxRedirects?: number;
+  /** Names under .localhost are fetched, on loopback (the demo's sites). */
+  localNames?: boolean;
+  /** Fetches running at once. */
+  concurrency?: number;
+  /** How long a request waits for a free fetch before it gets 503. */
+  queueMs?: number;
+  /** How many requests may wait at once; more get 503 at once. */
+  maxQueue?: number;
+  /** How long an answer is served from memory before the site is asked again; 0: never kept. */
+  cacheMs?: number;
+  /** Bound of the answers kept, in bytes; the least recently used go first. */
+  cacheBytes?: number;
+  /** The name resolver (tests put their own names here). */
+  resolve?: (hostname: string) => Promise<{ address: string; family: number }[]>;
 }
+
+export const RELAY_DEFAULTS = {
+  maxBytes: 20 * 1024 * 1024,
+  timeoutMs: 20_000,
+  maxRedirects: 5,
+  concurrency: 8,
+  queueMs: 5_000,
+  maxQueue: 200,
+  cacheMs: 60_000,
+  cacheBytes: 64 * 1024 * 1024,
+};
+
+/** Sent on every fetch, and looked for on every relay request: a relay never relays a relay. */
+const VIA = "1.1 club-content-relay";
+const LONGEST_URL = 4096;
 
 export function normaliseAddress(raw: string): string | null {
   try {
@@ -29,22 +74,6 @@ export function normaliseAddress(raw: string): string | null {
   }
 }
 
-// Names under .localhost are loopback (RFC 6761); the resolver of the system does not know that.
-const localhostLookup = ((hostname: string, options: { all?: boolean }, cb: (...a: unknown[]) => void) => {
-  if (/(^|\.)localhost\.?$/i.test(hostname)) {
-    if (options.all) cb(null, [{ address: "127.0.0.1", family: 4 } satisfies LookupAddress]);
-    else cb(null, "127.0.0.1", 4);
-    return;
-  }
-  dnsLookup(hostname, options as never, cb as never);
-}) as unknown as LookupFunction;
-
-interface Upstream {
-  status: number;
-  contentType: string | undefined;
-  body: Buffer;
-}
-
 class RelayFailure extends Error {
   constructor(
     readonly statusCode: number,
@@ -54,38 +83,111 @@ class RelayFailure extends Error {
   }
 }
 
-function fetchOnce(
-  url: URL,
-  method: string,
-  maxBytes: number,
-  signal: AbortSignal,
-): Promise<Upstream & { location?: string }> {
+/** A connection the relay will not make: answered 403, without a byte from the target. */
+class Refused extends RelayFailure {
+  constructor(message: string) {
+    super(403, message);
+  }
+}
+
+const LOCAL_NAME = /(^|\.)localhost\.?$/i;
+
+/**
+ * The lookup of every connection the relay makes: each address a name resolves to must be public
+ * (a name with any private address is refused, so that no second resolution can pick another).
+ */
+function guardedLookup(localNames: boolean, resolve: NonNullable<RelayOptions["resolve"]>): LookupFunction {
+  return ((hostname: string, options: { all?: boolean }, cb: (...a: unknown[]) => void) => {
+    const answer = (list: { address: string; family: number }[]) => {
+      if (options.all) cb(null, list);
+      else cb(null, list[0].address, list[0].family);
+    };
+    if (LOCAL_NAME.test(hostname)) {
+      // Names under .localhost are loopback (RFC 6761); the demo's sites live there.
+      if (!localNames) cb(new Refused(`${hostname} is a local name`));
+      else answer([{ address: "127.0.0.1", family: 4 }]);
+      return;
+    }
+    resolve(hostname).then(
+      (list) => {
+        if (list.length === 0) return cb(Object.assign(new Error(`no address for ${hostname}`), { code: "ENOTFOUND" }));
+        const inner = list.find((a) => !isPublicAddress(a.address));
+        if (inner) return cb(new Refused(`${hostname} resolves to a non-public address`));
+        answer(list);
+      },
+      (e: Error) => cb(e),
+    );
+  }) as unknown as LookupFunction;
+}
+
+const systemResolve = async (hostname: string) => dnsLookup(hostname, { all: true, verbatim: true });
+
+interface Upstream {
+  status: number;
+  contentType: string | undefined;
+  etag: string | undefined;
+  lastModified: string | undefined;
+  body: Buffer;
+  location?: string;
+}
+
+interface Exchange {
+  signal: AbortSignal;
+  maxBytes: number;
+  lookup: LookupFunction;
+}
+
+function fetchOnce(url: URL, method: string, x: Exchange, validators: Record<string, string>): Promise<Upstream> {
   return new Promise((resolve, reject) => {
+    if (x.signal.aborted) return reject(new RelayFailure(504, "no answer in time"));
     const mod = url.protocol === "https:" ? https : http;
+    let socket: Socket | undefined;
+    let done = false;
+    const finish = (e: RelayFailure | null, value?: Upstream) => {
+      if (done) return;
+      done = true;
+      x.signal.removeEventListener("abort", onAbort);
+      if (e) {
+        req.destroy();
+        socket?.destroy();
+        reject(e);
+      } else resolve(value as Upstream);
+    };
+    // The time limit destroys the connection itself, whatever state the exchange is in (an
+    // upgraded or informational answer leaves the request without its socket).
+    const onAbort = () => finish(new RelayFailure(504, "no answer in time"));
+    x.signal.addEventListener("abort", onAbort);
     const req = mod.request(
       url,
       {
         method,
-        lookup: localhostLookup,
-        signal,
+        lookup: x.lookup,
+        agent: false,
         headers: {
           "user-agent": "club-content-server feed relay",
           accept: "application/rss+xml, application/atom+xml, application/xml, text/xml, */*;q=0.5",
           "accept-encoding": "gzip, deflate, br",
+          via: VIA,
+          ...validators,
           ...(method === "POST" ? { "content-length": "0" } : {}),
         },
       },
       (res) => {
         const status = res.statusCode ?? 502;
-        const location = res.headers.location;
-        const contentType = res.headers["content-type"];
-        if (status >= 300 && status < 400 && location) {
+        const h = res.headers;
+        const head = {
+          status,
+          contentType: h["content-type"],
+          etag: typeof h.etag === "string" ? h.etag : undefined,
+          lastModified: h["last-modified"],
+        };
+        if (status < 200) return finish(new RelayFailure(502, `answered ${status}`));
+        if (status >= 300 && status < 400 && h.location) {
           res.resume();
-          resolve({ status, contentType, body: Buffer.alloc(0), location });
-          return;
+          return finish(null, { ...head, body: Buffer.alloc(0), location: h.location });
         }
         // Bytes are handed on as the site sent them; only a transfer compression is undone.
-        const enc = (res.headers["content-encoding"] ?? "").toLowerCase().trim();
+        const enc = (h["content-encoding"] ?? "").toLowerCase().trim();
         let stream: NodeJS.ReadableStream = res;
         if (enc === "gzip" || enc === "x-gzip") stream = res.pipe(zlib.createGunzip());
         else if (enc === "deflate") stream = res.pipe(zlib.createInflate());
@@ -94,67 +196,251 @@ function fetchOnce(
         let size = 0;
         stream.on("data", (c: Buffer) => {
           size += c.length;
-          if (size > maxBytes) {
-            req.destroy();
-            reject(new RelayFailure(502, `answer larger than ${maxBytes} bytes`));
-            return;
-          }
+          if (size > x.maxBytes) return finish(new RelayFailure(502, `answer larger than ${x.maxBytes} bytes`));
           chunks.push(c);
         });
-        stream.on("end", () => resolve({ status, contentType, body: Buffer.concat(chunks) }));
-        stream.on("error", (e: Error) => reject(new RelayFailure(502, `answer unreadable: ${e.message}`)));
-        res.on("error", (e: Error) => reject(new RelayFailure(502, `answer cut short: ${e.message}`)));
+        stream.on("end", () => finish(null, { ...head, body: Buffer.concat(chunks) }));
+        stream.on("error", (e: Error) => finish(new RelayFailure(502, `answer unreadable: ${e.message}`)));
+        res.on("error", (e: Error) => finish(new RelayFailure(502, `answer cut short: ${e.message}`)));
+        res.on("aborted", () => finish(new RelayFailure(502, "answer cut short")));
       },
     );
+    req.on("socket", (s: Socket) => {
+      socket = s;
+    });
+    req.on("upgrade", (_res, s: Socket) => {
+      s.destroy();
+      finish(new RelayFailure(502, "answered 101 (switching protocols)"));
+    });
+    req.on("information", (info) => {
+      if (info.statusCode === 101) finish(new RelayFailure(502, "answered 101 (switching protocols)"));
+    });
     req.on("error", (e: NodeJS.ErrnoException) => {
-      if (signal.aborted) reject(new RelayFailure(504, "no answer in time"));
-      else reject(new RelayFailure(502, `unreachable: ${e.code ?? e.message}`));
+      if (e instanceof Refused) finish(e);
+      else finish(new RelayFailure(502, `unreachable: ${e.code ?? e.message}`));
     });
     req.end();
   });
 }
 
+/** At most `n` holders at once; others wait in order, each for a bounded time. */
+class Slots {
+  private readonly waiting: { go: () => void; timer: NodeJS.Timeout }[] = [];
+
+  constructor(
+    private free: number,
+    private readonly waitMs: number,
+    private readonly maxQueue: number,
+  ) {}
+
+  async take(): Promise<() => void> {
+    if (this.free > 0) {
+      this.free--;
+      return this.releaser();
+    }
+    if (this.waiting.length >= this.maxQueue) throw new RelayFailure(503, "busy; try again shortly");
+    await new Promise<void>((go, fail) => {
+      const entry = {
+        go,
+        timer: setTimeout(() => {
+          this.waiting.splice(this.waiting.indexOf(entry), 1);
+          fail(new RelayFailure(503, "busy; try again shortly"));
+        }, this.waitMs),
+      };
+      this.waiting.push(entry);
+    });
+    return this.releaser();
+  }
+
+  private releaser(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) {
+        clearTimeout(next.timer);
+        next.go(); // the slot passes on
+      } else this.free++;
+    };
+  }
+}
+
+interface Kept extends Upstream {
+  /** The address of the last hop, which the validators belong to. */
+  finalUrl: string;
+  fetchedAt: number;
+}
+
+/** The answers kept, bounded by their bytes, the least recently used first out. */
+class AnswerCache {
+  private readonly map = new Map<string, Kept>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes: number) {}
+
+  get(key: string): Kept | undefined {
+    const k = this.map.get(key);
+    if (k) {
+      this.map.delete(key);
+      this.map.set(key, k);
+    }
+    return k;
+  }
+
+  set(key: string, value: Kept): void {
+    this.delete(key);
+    if (value.body.length > this.maxBytes / 2) return;
+    this.map.set(key, value);
+    this.bytes += value.body.length;
+    for (const [k, v] of this.map) {
+      if (this.bytes <= this.maxBytes) break;
+      this.map.delete(k);
+      this.bytes -= v.body.length;
+    }
+  }
+
+  delete(key: string): void {
+    const old = this.map.get(key);
+    if (!old) return;
+    this.map.delete(key);
+    this.bytes -= old.body.length;
+  }
+}
+
+// Types a browser renders as a page or a picture that could run script (HTML, XHTML, SVG, ...)
+// are sent as plain text; the feed types and other inert ones pass unchanged.
+const PASSIVE_TYPES = new Set([
+  "text/xml",
+  "application/xml",
+  "application/rss+xml",
+  "application/atom+xml",
+  "application/rdf+xml",
+  "application/json",
+  "text/plain",
+  "application/octet-stream",
+]);
+
+/** The content type of a relay answer: the site's, unless a browser could run it; its charset kept. */
+export function relayedType(contentType: string | undefined): string {
+  // Without a type of its own the bytes must not be given one (and a charset) by the framework.
+  if (!contentType) return "application/octet-stream";
+  const essence = contentType.split(";")[0].trim().toLowerCase();
+  if (PASSIVE_TYPES.has(essence)) return contentType;
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType)?.[1];
+  return charset ? `text/plain; charset=${charset}` : "text/plain";
+}
+
+/** Headers of every relay answer, refusals included: nothing of it can run on this origin. */
+export const RELAY_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "sandbox; default-src 'none'",
+  "access-control-allow-origin": "*",
+};
+
 export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
   const allowed = new Set(o.addresses.map(normaliseAddress).filter((a): a is string => a !== null));
-  const maxBytes = o.maxBytes ?? 20 * 1024 * 1024;
-  const timeoutMs = o.timeoutMs ?? 20_000;
-  const maxRedirects = o.maxRedirects ?? 5;
+  const opt = { ...RELAY_DEFAULTS };
+  for (const k of Object.keys(RELAY_DEFAULTS) as (keyof typeof RELAY_DEFAULTS)[]) {
+    const v = o[k];
+    if (v !== undefined) opt[k] = v;
+  }
+  const lookup = guardedLookup(o.localNames === true, o.resolve ?? systemResolve);
+  const slots = new Slots(opt.concurrency, opt.queueMs, opt.maxQueue);
+  const kept = new AnswerCache(opt.cacheBytes);
+  const inFlight = new Map<string, Promise<Kept>>();
+
+  /** Fetches the address, hop by hop, each hop checked; a 304 to the validators gives the kept answer. */
+  async function fetchAll(target: string, method: string, stale: Kept | undefined): Promise<Kept> {
+    const release = await slots.take();
+    const signal = AbortSignal.timeout(opt.timeoutMs);
+    const x: Exchange = { signal, maxBytes: opt.maxBytes, lookup };
+    let url = new URL(target);
+    try {
+      for (let hop = 0; ; hop++) {
+        if (url.protocol !== "http:" && url.protocol !== "https:") throw new Refused(`${url.protocol} refused`);
+        // An address written as an IP is connected to without a lookup: checked here.
+        const host = url.hostname.replace(/^\[|\]$/g, "");
+        if (isIP(host) && !isPublicAddress(host)) throw new Refused("a non-public address");
+        const validators: Record<string, string> = {};
+        if (stale && stale.finalUrl === url.href && stale.status === 200) {
+          if (stale.etag) validators["if-none-match"] = stale.etag;
+          if (stale.lastModified) validators["if-modified-since"] = stale.lastModified;
+        }
+        const got = await fetchOnce(url, method, x, validators);
+        if (got.location) {
+          if (hop >= opt.maxRedirects) throw new RelayFailure(502, "too many redirects");
+          let next: URL;
+          try {
+            next = new URL(got.location, url);
+          } catch {
+            throw new RelayFailure(502, "a redirect to an address that does not read");
+          }
+          if (next.protocol !== "http:" && next.protocol !== "https:")
+            throw new Refused(`a redirect to ${next.protocol} refused`);
+          if (got.status === 303 || ((got.status === 301 || got.status === 302) && method === "POST")) method = "GET";
+          next.hash = "";
+          url = next;
+          continue;
+        }
+        if (got.status === 304 && stale && Object.keys(validators).length > 0)
+          return { ...stale, fetchedAt: Date.now() };
+        return { ...got, finalUrl: url.href, fetchedAt: Date.now() };
+      }
+    } catch (e) {
+      if (e instanceof Refused) throw new Refused(`${e.message}: ${maskKey(url.href)}`);
+      throw e;
+    } finally {
+      release();
+    }
+  }
+
+  function answerFor(target: string, method: string): Promise<Kept> {
+    const key = `${method} ${target}`;
+    const k = kept.get(key);
+    if (k && Date.now() - k.fetchedAt < opt.cacheMs) return Promise.resolve(k);
+    let work = inFlight.get(key);
+    if (!work) {
+      work = fetchAll(target, method, k).then((fresh) => {
+        if (opt.cacheMs > 0) kept.set(key, fresh);
+        return fresh;
+      });
+      inFlight.set(key, work);
+      const done = () => inFlight.delete(key);
+      work.then(done, done);
+    }
+    return work;
+  }
 
   app.route({
     method: ["GET", "HEAD", "POST"],
     url: "/relay",
+    onSend: async (_req, reply, payload) => {
+      reply.headers(RELAY_HEADERS);
+      return payload;
+    },
     handler: async (req, reply) => {
-      reply.header("access-control-allow-origin", "*");
+      if ((req.headers.via ?? "").includes(VIA)) throw new Refusal(403, "a relayed request is not relayed again");
       const q = req.query as Record<string, unknown>;
-      const target = normaliseAddress(textField(q, "url"));
+      const raw = textField(q, "url");
+      if (raw.length > LONGEST_URL) throw badRequest("url is too long");
+      const target = normaliseAddress(raw);
       if (target === null) throw badRequest("url must be an http or https address");
       if (!allowed.has(target)) throw new Refusal(403, "this address is not one of the club's feeds");
-      let method = (textField(q, "method") || req.method).toUpperCase();
+      const method = (textField(q, "method") || req.method).toUpperCase();
       if (!["GET", "HEAD", "POST"].includes(method)) throw badRequest("method must be GET, HEAD or POST");
 
-      const signal = AbortSignal.timeout(timeoutMs);
-      let url = new URL(target);
       try {
-        for (let hop = 0; ; hop++) {
-          const got = await fetchOnce(url, method, maxBytes, signal);
-          if (got.location) {
-            if (hop >= maxRedirects) throw new RelayFailure(502, "too many redirects");
-            const next = new URL(got.location, url);
-            if (next.protocol !== "http:" && next.protocol !== "https:")
-              throw new RelayFailure(502, `redirect to ${next.protocol} refused`);
-            if (got.status === 303 || ((got.status === 301 || got.status === 302) && method === "POST")) method = "GET";
-            url = next;
-            continue;
-          }
-          reply.code(got.status).header("cache-control", "no-cache");
-          if (got.contentType) reply.header("content-type", got.contentType);
-          // Without a type of its own the bytes must not be given one (and a charset) by the framework.
-          else reply.header("content-type", "application/octet-stream");
-          return reply.send(got.body);
-        }
+        const got = await answerFor(target, method);
+        return reply
+          .code(got.status)
+          .header("cache-control", "no-cache")
+          .header("content-type", relayedType(got.contentType))
+          .send(got.body);
       } catch (e) {
         const f = e instanceof RelayFailure ? e : new RelayFailure(502, (e as Error).message);
-        req.log.warn(`relay: ${method} ${maskKey(url.href)}: ${f.message}`);
+        req.log.warn(`relay: ${method} ${maskKey(target)}: ${f.message}`);
+        if (f.statusCode === 503) reply.header("retry-after", "5");
         return reply.code(f.statusCode).type("text/plain; charset=utf-8").send(`relay: ${f.message}`);
       }
     },

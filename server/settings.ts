@@ -15,14 +15,38 @@ export interface Settings {
   demo: boolean;
   corsOrigins: string[];
   trustProxy: boolean;
-  /** Distinct devices whose reports hide a comment until a moderator restores it. */
+  /** Distinct devices, from as many distinct client addresses, whose reports hide a comment until a moderator restores it. */
   reportThreshold: number;
   watchedWordsFile: string | null;
-  /** Send each author's e-mail address as a keyed pseudonym instead of the address itself. */
+  /** Send each author's e-mail address as a keyed pseudonym instead of the address itself (the default). */
   pseudonymiseEmails: boolean;
   pseudonymSecret: string;
   insertLimit: number;
   insertWindowMs: number;
+  /** Reports, withdrawals and blocks allowed per client address and per device in the window. */
+  actionLimit: number;
+  /** Keys each rate limiter remembers at most. */
+  rateLimitKeys: number;
+  maxBlocksPerDevice: number;
+  maxReportsPerDevice: number;
+  /** Time to receive a request's headers, and the whole request with its body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way (a client that stops reading) is closed after this long. */
+  socketTimeoutMs: number;
+  maxConnections: number;
+  /** 0: no cap per client address (always so behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
+  relay: {
+    timeoutMs: number;
+    maxBytes: number;
+    concurrency: number;
+    queueMs: number;
+    cacheMs: number;
+    cacheBytes: number;
+  };
   logLevel: string;
   logRequests: boolean;
   club: ClubConfig;
@@ -43,6 +67,11 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   return ["1", "true", "yes", "on"].includes((env[name] ?? "").toLowerCase());
 }
 
+/** On unless set to 0 (or false, no, off). */
+function flagOn(env: NodeJS.ProcessEnv, name: string): boolean {
+  return !["0", "false", "no", "off"].includes((env[name] ?? "").trim().toLowerCase());
+}
+
 /** The settings in force for this environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const club = loadClubConfig(ROOT, env);
@@ -52,6 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sync = (env.SQLITE_SYNCHRONOUS || "FULL").toUpperCase();
   if (sync !== "FULL" && sync !== "NORMAL") throw new Error("settings: SQLITE_SYNCHRONOUS must be FULL or NORMAL");
   const chave = env.CLUB_CHAVE || club.chave;
+  const trustProxy = flag(env, "TRUST_PROXY");
+  const requestTimeoutMs = int(env, "REQUEST_TIMEOUT_MS", 30_000, 1);
   return {
     host: env.HOST || "127.0.0.1",
     port: int(env, "PORT", 8080),
@@ -66,17 +97,35 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    trustProxy: flag(env, "TRUST_PROXY"),
+    trustProxy,
     reportThreshold: int(env, "REPORT_THRESHOLD", 3, 1),
     watchedWordsFile:
       env.WATCHED_WORDS_FILE === ""
         ? null
         : resolve(env.WATCHED_WORDS_FILE || join(ROOT, "server", "moderation", "watched-words.json")),
-    pseudonymiseEmails: flag(env, "PSEUDONYMISE_EMAILS"),
+    pseudonymiseEmails: flagOn(env, "PSEUDONYMISE_EMAILS"),
     // The pseudonyms must stay stable across restarts; without a secret of its own the key serves.
     pseudonymSecret: env.PSEUDONYM_SECRET || `pseudonym:${chave}`,
     insertLimit: int(env, "RATE_LIMIT_INSERTS", 5, 1),
     insertWindowMs: int(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1),
+    actionLimit: int(env, "RATE_LIMIT_ACTIONS", 20, 1),
+    rateLimitKeys: int(env, "RATE_LIMIT_MAX_KEYS", 50_000, 100),
+    maxBlocksPerDevice: int(env, "MAX_BLOCKS_PER_DEVICE", 500, 1),
+    maxReportsPerDevice: int(env, "MAX_REPORTS_PER_DEVICE", 500, 1),
+    headersTimeoutMs: Math.min(int(env, "HEADERS_TIMEOUT_MS", 10_000, 1), requestTimeoutMs),
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1),
+    socketTimeoutMs: int(env, "SOCKET_TIMEOUT_MS", 60_000, 1),
+    maxConnections: int(env, "MAX_CONNECTIONS", 4096, 1),
+    maxConnectionsPerAddress: trustProxy ? 0 : int(env, "MAX_CONNECTIONS_PER_ADDRESS", 128, 0),
+    relay: {
+      timeoutMs: int(env, "RELAY_TIMEOUT_MS", 20_000, 1),
+      maxBytes: int(env, "RELAY_MAX_BYTES", 20 * 1024 * 1024, 1),
+      concurrency: int(env, "RELAY_CONCURRENCY", 8, 1),
+      queueMs: int(env, "RELAY_QUEUE_MS", 5_000, 0),
+      cacheMs: int(env, "RELAY_CACHE_MS", 60_000, 0),
+      cacheBytes: int(env, "RELAY_CACHE_BYTES", 64 * 1024 * 1024, 0),
+    },
     logLevel: env.LOG_LEVEL || "info",
     logRequests: flag(env, "LOG_REQUESTS"),
     club,

@@ -388,11 +388,15 @@ export function demoComments(now: number, category: number, emailKey: (e: string
   }));
 }
 
-/** Seeds the demo data into an empty database. */
+/** Seeds the demo data into an empty database, in one transaction: all of it or, after a crash, none. */
 export async function seedDemo(
   store: Store,
   opts: { now: number; category: number; teamId: number; championships: number[]; emailKey: (e: string) => string },
 ): Promise<void> {
+  await store.transaction((tx) => seedInto(tx, opts));
+}
+
+async function seedInto(store: Store, opts: Parameters<typeof seedDemo>[1]): Promise<void> {
   const [league = 444, second = 100002, cup = 100003] = opts.championships;
   for (const d of demoSports(opts.now, { league, second, cup, team: opts.teamId }).documents)
     await store.putDocument(d.kind, d.ref, JSON.stringify(d.body));
@@ -406,5 +410,7 @@ export async function seedDemo(
     [byText("Árbitro fraco"), ["demo-device-2"]],
     [byText("Preço do ingresso"), ["demo-device-4", "demo-device-5"]],
   ];
-  for (const [id, devices] of reports) if (id !== undefined) for (const d of devices) await store.report(id, d);
+  // Each demo device reports from an address of its own (documentation range), as phones do.
+  for (const [id, devices] of reports)
+    if (id !== undefined) for (const d of devices) await store.report(id, d, `192.0.2.${d.slice(-1)}`);
 }

@@ -8,6 +8,7 @@
 // without touching the database. Otherwise one small read gives the category's version and the
 // device's marks; a page whose version no longer matches is read again.
 import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
+import { ownCopy } from "../texts.ts";
 import { escapeXml, isoSeconds, toByteChars } from "../xml.ts";
 
 interface KeptItem {
@@ -98,7 +99,9 @@ export class CommentPages {
     this.marks = new SizedLru(maxMarksSize);
   }
 
-  async answer(q: PageRequest): Promise<string> {
+  async answer(request: PageRequest): Promise<string> {
+    // The device name comes from the request and may be kept: a copy of its own.
+    const q = { ...request, device: ownCopy(request.device) };
     const key = `${q.category}:${q.page}:${q.perPage}`;
     // Stamps taken before anything is read: a change committed after this moves them.
     const clock = this.store.changes;

@@ -1,5 +1,6 @@
 // The fan chat: the comment list (XML) and the four form posts.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { networkOf } from "../addresses.ts";
 import { badRequest, boundedInt, idField, Refusal, textField } from "../http-errors.ts";
 import type { WatchedWords } from "../moderation/words.ts";
 import { isPseudonym } from "../privacy.ts";
@@ -11,7 +12,10 @@ import { CommentPages } from "./comment-pages.ts";
 export interface CommentOptions {
   store: Store;
   watchedWords: WatchedWords | null;
+  /** Inserts, per client address, e-mail address and device. */
   limiter: RateLimiter;
+  /** Reports, withdrawals and blocks, per client address and device. */
+  actions: RateLimiter;
   pseudonymise: boolean;
   pseudonym: (email: string) => string;
   now: () => number;
@@ -58,24 +62,41 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
   });
 
-  const reportRoute = (path: string, act: (id: number, device: string) => Promise<boolean>) =>
-    app.post(path, async (req, reply) => {
-      const f = form(req);
-      const id = idField(f, "comentario_id");
-      const device = limited(f, "device", { required: true });
-      if (!(await act(id, device))) throw new Refusal(404, "no such comment");
-      return reply.send({ ok: true });
-    });
-  reportRoute("/comentario/denunciar.php", (id, device) => store.report(id, device));
-  reportRoute("/comentario/remover_denuncia.php", (id, device) => store.unreport(id, device));
+  /** Counts a report, withdrawal or block of the client and the device; 429 past the limit. */
+  const action = (req: FastifyRequest, device: string) => {
+    if (!o.actions.take([`ip:${networkOf(req.ip)}`, `device:${device}`]))
+      throw new Refusal(429, "too many reports and blocks; wait a minute");
+  };
+
+  app.post("/comentario/denunciar.php", async (req, reply) => {
+    const f = form(req);
+    const id = idField(f, "comentario_id");
+    const device = limited(f, "device", { required: true });
+    action(req, device);
+    const done = await store.report(id, device, networkOf(req.ip));
+    if (done === "missing") throw new Refusal(404, "no such comment");
+    if (done === "full") throw badRequest("this device has reported too many comments");
+    return reply.send({ ok: true });
+  });
+
+  // A report is withdrawn only by its device from the client address it was made from.
+  app.post("/comentario/remover_denuncia.php", async (req, reply) => {
+    const f = form(req);
+    const id = idField(f, "comentario_id");
+    const device = limited(f, "device", { required: true });
+    action(req, device);
+    if (!(await store.unreport(id, device, networkOf(req.ip)))) throw new Refusal(404, "no such comment");
+    return reply.send({ ok: true });
+  });
 
   app.post("/comentario/bloquear_usuario.php", async (req, reply) => {
     const f = form(req);
     let email = limited(f, "email", { required: true });
     const device = limited(f, "device", { required: true });
+    action(req, device);
     // A pseudonym from the list stands for the address it was made from.
     if (isPseudonym(email)) email = (await store.emailForKey(email)) ?? email;
-    await store.block(device, email);
+    if (!(await store.block(device, email))) throw badRequest("this device blocks too many authors");
     return reply.send({ ok: true });
   });
 
@@ -89,9 +110,9 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     if (lang !== "" && !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang))
       throw badRequest("lang is not a language code");
     // Not part of the app's form, but a client that sends its device id is limited by it too.
-    const device = textField(f, "device").slice(0, LIMITS.device);
+    const device = limited(f, "device");
 
-    const keys = [`ip:${req.ip}`];
+    const keys = [`ip:${networkOf(req.ip)}`];
     if (email.trim()) keys.push(`email:${email.trim().toLowerCase()}`);
     if (device) keys.push(`device:${device}`);
     if (!o.limiter.take(keys)) throw new Refusal(429, "too many comments; wait a minute");

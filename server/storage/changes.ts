@@ -8,6 +8,8 @@
 // after S was taken moves it. Stamps are taken before the check, and changes are told after they
 // commit, so a change that races with a check moves the stamp past it.
 
+import { ownCopy } from "../texts.ts";
+
 /** Keys remembered one by one; past this many the clock forgets them all and moves every stamp. */
 const MAX_KEYS = 10_000;
 
@@ -49,7 +51,8 @@ export class ChangeClock {
   /** A device's reports or blocks changed. */
   device(device: string): void {
     if (this.devices.size >= MAX_KEYS) this.all();
-    else this.devices.set(device, ++this.tick);
+    // The name may come from a request: kept as a copy of its own.
+    else this.devices.set(ownCopy(device), ++this.tick);
   }
 
   /** Anything may have changed. */

@@ -1,7 +1,7 @@
 // Picks the storage: PostgreSQL when a database address is given, else the SQLite file.
 import { openPostgres } from "./postgres.ts";
 import { openSqlite } from "./sqlite.ts";
-import type { Store } from "./types.ts";
+import type { Store, StoreLimits } from "./types.ts";
 
 export { ChangeClock } from "./changes.ts";
 export type {
@@ -11,16 +11,26 @@ export type {
   DocumentKind,
   NewComment,
   ReportedComment,
+  ReportResult,
   Store,
+  StoreLimits,
 } from "./types.ts";
+export { DEFAULT_LIMITS } from "./types.ts";
 
 export async function openStore(opts: {
   databaseUrl: string | null;
   sqlitePath: string;
   sqliteSynchronous?: "FULL" | "NORMAL";
-  /** Distinct reports that hide a comment until a moderator restores it. */
+  /** Distinct devices and client addresses whose reports hide a comment until a moderator restores it. */
   reportThreshold?: number;
+  maxBlocksPerDevice?: number;
+  maxReportsPerDevice?: number;
 }): Promise<Store> {
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, { reportThreshold: opts.reportThreshold });
-  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous, reportThreshold: opts.reportThreshold });
+  const limits: Partial<StoreLimits> = {
+    reportThreshold: opts.reportThreshold,
+    maxBlocksPerDevice: opts.maxBlocksPerDevice,
+    maxReportsPerDevice: opts.maxReportsPerDevice,
+  };
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, limits);
+  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous, ...limits });
 }

@@ -3,16 +3,19 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { ChangeClock } from "./changes.ts";
-import type {
-  CommentPage,
-  CommentRow,
-  DeviceMarks,
-  DocumentKind,
-  MarksQuery,
-  NewComment,
-  PageQuery,
-  ReportedComment,
-  Store,
+import {
+  type CommentPage,
+  type CommentRow,
+  type DeviceMarks,
+  type DocumentKind,
+  type MarksQuery,
+  type NewComment,
+  type PageQuery,
+  type ReportedComment,
+  type ReportResult,
+  type Store,
+  type StoreLimits,
+  storeLimits,
 } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -111,6 +114,14 @@ const MIGRATIONS: string[] = [
      FOR EACH ROW EXECUTE FUNCTION marks_notify();
    CREATE TRIGGER blocks_notify AFTER INSERT OR UPDATE OR DELETE ON blocks
      FOR EACH ROW EXECUTE FUNCTION marks_notify();`,
+  // Reports keep the client address (network) they came from: a comment is hidden only by reports
+  // of enough distinct devices from enough distinct addresses. Reports made before this counted one
+  // address each, so that what they hid stays hidden.
+  `ALTER TABLE reports ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
+   UPDATE reports SET client_ip = 'legacy:' || device;
+   ALTER TABLE comments ADD COLUMN report_ips INTEGER NOT NULL DEFAULT 0;
+   UPDATE comments SET report_ips = report_count;
+   CREATE INDEX reports_by_address ON reports (comment_id, client_ip);`,
 ];
 
 const CHANNEL = "comment_changes";
@@ -122,16 +133,16 @@ const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of th
 /** Connects to the database and brings its schema up to date. */
 export async function openPostgres(
   url: string,
-  opts: {
+  opts: Partial<StoreLimits> & {
     poolSize?: number;
-    reportThreshold?: number;
     /** Calls `again` when the listening connection should be tried once more (default: in a second). */
     retry?: (again: () => void) => void;
     /** A listening connection that does not answer a ping within this long is taken as lost. */
     heartbeatMs?: number;
   } = {},
 ): Promise<Store> {
-  const threshold = opts.reportThreshold ?? 3;
+  const limits = storeLimits(opts);
+  const threshold = limits.reportThreshold;
   const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
   // An idle client that loses its connection must not bring the process down.
   pool.on("error", (e) => console.error(`storage: postgres pool: ${e.message}`));
@@ -154,8 +165,8 @@ export async function openPostgres(
       }
       // The threshold may have changed since the last start.
       await client.query(
-        `UPDATE comments SET hidden = (NOT approved AND report_count >= $1)
-          WHERE hidden <> (NOT approved AND report_count >= $1)`,
+        `UPDATE comments SET hidden = (NOT approved AND report_count >= $1 AND report_ips >= $1)
+          WHERE hidden <> (NOT approved AND report_count >= $1 AND report_ips >= $1)`,
         [threshold],
       );
     } finally {
@@ -166,7 +177,7 @@ export async function openPostgres(
   }
   const listener = new Listener(url, pool, opts.retry, opts.heartbeatMs ?? 5000);
   await listener.start();
-  return new PostgresStore(pool, threshold, listener);
+  return new PostgresStore(poolDb(pool), limits, listener, pool);
 }
 
 /**
@@ -306,10 +317,11 @@ const PAGE_SQL = `
                             ORDER BY created_at DESC, id DESC
                             LIMIT $2 OFFSET $3) p), '[]') AS items`;
 
+// Each list is read along its index and cut at the device's cap, whatever the table holds.
 const MARKS_SQL = `
   SELECT coalesce((SELECT version FROM comment_versions WHERE category = $1), 0) AS version,
-         ARRAY(SELECT comment_id FROM reports WHERE device = $2) AS reported,
-         ARRAY(SELECT email FROM blocks WHERE device = $2) AS blocked`;
+         ARRAY(SELECT comment_id FROM reports WHERE device = $2 LIMIT $3) AS reported,
+         ARRAY(SELECT email FROM blocks WHERE device = $2 LIMIT $4) AS blocked`;
 
 const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;
@@ -318,14 +330,58 @@ function insertValues(c: NewComment): unknown[] {
   return [c.category, c.author, c.email, c.emailKey, c.text, c.lang, c.clientIp, c.createdAt];
 }
 
+// The comment's report counts from its reports, and its hidden state from them. Run after the
+// comment's row is locked, so that its statement sees every report committed before.
+const RECOUNT_SQL = `
+  UPDATE comments c SET report_count = r.n, report_ips = r.ips,
+         hidden = (NOT c.approved AND r.n >= $2 AND r.ips >= $2)
+    FROM (SELECT count(*) AS n, count(DISTINCT client_ip) AS ips FROM reports WHERE comment_id = $1) r
+   WHERE c.id = $1`;
+
+type Query = (q: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
+
+/** Where the statements go: the pool (one transaction per call), or one connection inside a transaction. */
+interface Db {
+  query: Query;
+  tx<T>(work: (query: Query) => Promise<T>): Promise<T>;
+}
+
+function poolDb(pool: pg.Pool): Db {
+  return {
+    query: (q, values) => pool.query(q as pg.QueryConfig, values),
+    async tx(work) {
+      const client = await pool.connect();
+      try {
+        await client.query("BEGIN");
+        const out = await work((q, values) => client.query(q as pg.QueryConfig, values));
+        await client.query("COMMIT");
+        return out;
+      } catch (e) {
+        await client.query("ROLLBACK").catch(() => {});
+        throw e;
+      } finally {
+        client.release();
+      }
+    },
+  };
+}
+
+/** A connection already inside a transaction: a nested one is a part of it. */
+function txDb(client: pg.PoolClient): Db {
+  const query: Query = (q, values) => client.query(q as pg.QueryConfig, values);
+  return { query, tx: (work) => work(query) };
+}
+
 class PostgresStore implements Store {
   readonly kind = "postgres" as const;
   readonly changes: ChangeClock;
 
   constructor(
-    private readonly pool: pg.Pool,
-    private readonly threshold: number,
+    private readonly db: Db,
+    private readonly limits: StoreLimits,
     private readonly listener: Listener,
+    /** Set on the store a transaction's work is given: it may not close the pool. */
+    private readonly pool: pg.Pool | null = null,
   ) {
     this.changes = listener.clock;
   }
@@ -343,7 +399,7 @@ class PostgresStore implements Store {
   }
 
   async getDocument(kind: DocumentKind, ref: number): Promise<string | null> {
-    const { rows } = await this.pool.query({
+    const { rows } = await this.db.query({
       name: "get-doc",
       text: "SELECT body FROM documents WHERE kind = $1 AND ref = $2",
       values: [kind, ref],
@@ -352,7 +408,7 @@ class PostgresStore implements Store {
   }
 
   async putDocument(kind: DocumentKind, ref: number, json: string): Promise<void> {
-    await this.pool.query(
+    await this.db.query(
       `INSERT INTO documents (kind, ref, body, updated_at) VALUES ($1, $2, $3, $4)
        ON CONFLICT (kind, ref) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
       [kind, ref, json, Date.now()],
@@ -360,14 +416,14 @@ class PostgresStore implements Store {
   }
 
   async isEmpty(): Promise<boolean> {
-    const { rows } = await this.pool.query(
+    const { rows } = await this.db.query(
       "SELECT NOT (EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)) AS empty",
     );
     return rows[0].empty === true;
   }
 
   async listPage(q: PageQuery): Promise<CommentPage> {
-    const { rows } = await this.pool.query({
+    const { rows } = await this.db.query({
       name: "list-page",
       text: PAGE_SQL,
       values: [q.category, q.limit, q.offset],
@@ -397,10 +453,10 @@ class PostgresStore implements Store {
   }
 
   async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
-    const { rows } = await this.pool.query({
+    const { rows } = await this.db.query({
       name: "device-marks",
       text: MARKS_SQL,
-      values: [q.category, q.device],
+      values: [q.category, q.device, this.limits.maxReportsPerDevice, this.limits.maxBlocksPerDevice],
     });
     return {
       version: Number(rows[0].version),
@@ -411,7 +467,7 @@ class PostgresStore implements Store {
 
   async insertComment(c: NewComment): Promise<number> {
     const { rows } = await this.told(
-      this.pool.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
+      this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
       () => this.changes.category(c.category),
     );
     return Number(rows[0].id);
@@ -419,8 +475,8 @@ class PostgresStore implements Store {
 
   async insertComments(cs: NewComment[]): Promise<void> {
     await this.told(
-      this.tx(async (client) => {
-        for (const c of cs) await client.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
+      this.db.tx(async (query) => {
+        for (const c of cs) await query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
       }),
       () => {
         for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);
@@ -428,75 +484,88 @@ class PostgresStore implements Store {
     );
   }
 
-  private async tx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+  async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {
+    let changed = false;
     try {
-      await client.query("BEGIN");
-      const out = await work(client);
-      await client.query("COMMIT");
-      return out;
-    } catch (e) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw e;
+      return await this.db.tx(async (query): Promise<ReportResult> => {
+        // The comment's row is locked first: reports of one comment are counted one at a time.
+        const found = await query("SELECT 1 FROM comments WHERE id = $1 FOR UPDATE", [commentId]);
+        if (found.rows.length === 0) return "missing";
+        const { rows } = await query(
+          `SELECT EXISTS (SELECT 1 FROM reports WHERE comment_id = $1 AND device = $2) AS mine,
+                  (SELECT count(*) FROM (SELECT 1 FROM reports WHERE device = $2 LIMIT $3) x) AS held`,
+          [commentId, device, this.limits.maxReportsPerDevice],
+        );
+        if (rows[0].mine === true) return "ok";
+        if (Number(rows[0].held) >= this.limits.maxReportsPerDevice) return "full";
+        const added = await query(
+          `INSERT INTO reports (comment_id, device, client_ip, created_at) VALUES ($1, $2, $3, $4)
+           ON CONFLICT DO NOTHING`,
+          [commentId, device, clientAddress, Date.now()],
+        );
+        if ((added.rowCount ?? 0) > 0) {
+          await query(RECOUNT_SQL, [commentId, this.limits.reportThreshold]);
+          changed = true;
+        }
+        return "ok";
+      });
     } finally {
-      client.release();
+      // The report may hide the comment, in a category not known here: every stamp moves.
+      if (changed) this.changes.all();
     }
   }
 
-  async report(commentId: number, device: string): Promise<boolean> {
-    // One statement: the report row and the counter change together, and a repeated report by
-    // the same device changes nothing.
-    // The report may hide the comment, in a category not known here: every stamp moves.
-    const { rows } = await this.told(
-      this.pool.query(
-        `WITH target AS (SELECT id FROM comments WHERE id = $1),
-            added AS (INSERT INTO reports (comment_id, device, created_at)
-                      SELECT id, $2, $3 FROM target ON CONFLICT DO NOTHING RETURNING comment_id),
-            bumped AS (UPDATE comments SET report_count = report_count + 1,
-                               hidden = (NOT approved AND report_count + 1 >= $4)
-                        WHERE id IN (SELECT comment_id FROM added))
-       SELECT EXISTS (SELECT 1 FROM target) AS found`,
-        [commentId, device, Date.now(), this.threshold],
-      ),
-      () => this.changes.all(),
-    );
-    return rows[0].found === true;
+  async unreport(commentId: number, device: string, clientAddress: string): Promise<boolean> {
+    let changed = false;
+    try {
+      return await this.db.tx(async (query) => {
+        const found = await query("SELECT 1 FROM comments WHERE id = $1 FOR UPDATE", [commentId]);
+        if (found.rows.length === 0) return false;
+        const removed = await query("DELETE FROM reports WHERE comment_id = $1 AND device = $2 AND client_ip = $3", [
+          commentId,
+          device,
+          clientAddress,
+        ]);
+        if ((removed.rowCount ?? 0) > 0) {
+          await query(RECOUNT_SQL, [commentId, this.limits.reportThreshold]);
+          changed = true;
+        }
+        return true;
+      });
+    } finally {
+      if (changed) this.changes.all();
+    }
   }
 
-  async unreport(commentId: number, device: string): Promise<boolean> {
-    const { rows } = await this.told(
-      this.pool.query(
-        `WITH target AS (SELECT id FROM comments WHERE id = $1),
-            removed AS (DELETE FROM reports WHERE comment_id = $1 AND device = $2 RETURNING comment_id),
-            lowered AS (UPDATE comments SET report_count = report_count - 1,
-                                hidden = (NOT approved AND report_count - 1 >= $3)
-                         WHERE id IN (SELECT comment_id FROM removed))
-       SELECT EXISTS (SELECT 1 FROM target) AS found`,
-        [commentId, device, this.threshold],
-      ),
-      () => this.changes.all(),
-    );
-    return rows[0].found === true;
-  }
-
-  async block(device: string, email: string): Promise<void> {
-    await this.told(
-      this.pool.query("INSERT INTO blocks (device, email, created_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING", [
-        device,
-        email,
-        Date.now(),
-      ]),
-      () => this.changes.device(device),
-    );
+  async block(device: string, email: string): Promise<boolean> {
+    // One statement: the block is added unless the device already holds its cap of them. Blocks
+    // of one device sent at the same moment may pass the cap by as many.
+    let changed = false;
+    try {
+      const { rows } = await this.db.query(
+        `WITH held AS (SELECT count(*) AS n FROM (SELECT 1 FROM blocks WHERE device = $1 LIMIT $4) x),
+              mine AS (SELECT 1 FROM blocks WHERE device = $1 AND email = $2),
+              added AS (INSERT INTO blocks (device, email, created_at)
+                        SELECT $1, $2, $3 WHERE NOT EXISTS (SELECT 1 FROM mine) AND (SELECT n FROM held) < $4
+                        ON CONFLICT DO NOTHING RETURNING 1)
+         SELECT EXISTS (SELECT 1 FROM mine) AS mine, (SELECT count(*) FROM added) AS added,
+                (SELECT n FROM held) AS held`,
+        [device, email, Date.now(), this.limits.maxBlocksPerDevice],
+      );
+      changed = Number(rows[0].added) > 0;
+      return rows[0].mine === true || changed || Number(rows[0].held) < this.limits.maxBlocksPerDevice;
+    } finally {
+      if (changed) this.changes.device(device);
+    }
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
-    const { rows } = await this.pool.query("SELECT email FROM comments WHERE email_key = $1 LIMIT 1", [emailKey]);
+    const { rows } = await this.db.query("SELECT email FROM comments WHERE email_key = $1 LIMIT 1", [emailKey]);
     return rows.length ? (rows[0].email as string) : null;
   }
 
   async isBanned(email: string): Promise<boolean> {
-    const { rows } = await this.pool.query({
+    const { rows } = await this.db.query({
       name: "is-banned",
       text: "SELECT 1 FROM banned_emails WHERE email = $1",
       values: [email.trim().toLowerCase()],
@@ -505,8 +574,8 @@ class PostgresStore implements Store {
   }
 
   async listReported(minReports: number): Promise<ReportedComment[]> {
-    const { rows } = await this.pool.query(
-      `SELECT id, category, author, email, body, created_at, report_count, approved FROM comments
+    const { rows } = await this.db.query(
+      `SELECT id, category, author, email, body, created_at, report_count, report_ips, approved, hidden FROM comments
         WHERE report_count >= $1 ORDER BY report_count DESC, id DESC`,
       [Math.max(1, minReports)],
     );
@@ -518,38 +587,58 @@ class PostgresStore implements Store {
       text: r.body,
       createdAt: Number(r.created_at),
       reports: r.report_count,
+      addresses: r.report_ips,
       approved: r.approved === true,
+      hidden: r.hidden === true,
     }));
   }
 
   async restore(commentId: number): Promise<boolean> {
     const r = await this.told(
-      this.pool.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]),
+      this.db.query("UPDATE comments SET approved = TRUE, hidden = FALSE WHERE id = $1", [commentId]),
       () => this.changes.all(),
     );
     return (r.rowCount ?? 0) > 0;
   }
 
   async deleteComment(commentId: number): Promise<boolean> {
-    const r = await this.told(this.pool.query("DELETE FROM comments WHERE id = $1", [commentId]), () =>
+    const r = await this.told(this.db.query("DELETE FROM comments WHERE id = $1", [commentId]), () =>
       this.changes.all(),
     );
     return (r.rowCount ?? 0) > 0;
   }
 
   async ban(email: string): Promise<void> {
-    await this.pool.query("INSERT INTO banned_emails (email, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
+    await this.db.query("INSERT INTO banned_emails (email, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
       email.trim().toLowerCase(),
       Date.now(),
     ]);
   }
 
   async unban(email: string): Promise<boolean> {
-    const r = await this.pool.query("DELETE FROM banned_emails WHERE email = $1", [email.trim().toLowerCase()]);
+    const r = await this.db.query("DELETE FROM banned_emails WHERE email = $1", [email.trim().toLowerCase()]);
     return (r.rowCount ?? 0) > 0;
   }
 
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (!this.pool) return work(this);
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN");
+      const out = await work(new PostgresStore(txDb(client), this.limits, this.listener));
+      await client.query("COMMIT");
+      return out;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+      this.changes.all();
+    }
+  }
+
   async close(): Promise<void> {
+    if (!this.pool) return;
     await this.listener.close();
     await this.pool.end();
   }

@@ -4,15 +4,18 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { ChangeClock } from "./changes.ts";
-import type {
-  CommentPage,
-  DeviceMarks,
-  DocumentKind,
-  MarksQuery,
-  NewComment,
-  PageQuery,
-  ReportedComment,
-  Store,
+import {
+  type CommentPage,
+  type DeviceMarks,
+  type DocumentKind,
+  type MarksQuery,
+  type NewComment,
+  type PageQuery,
+  type ReportedComment,
+  type ReportResult,
+  type Store,
+  type StoreLimits,
+  storeLimits,
 } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -82,27 +85,40 @@ const MIGRATIONS: string[] = [
    END;`,
   // A device's reports are read whole, to be kept in memory with the device.
   "CREATE INDEX reports_by_device ON reports (device, comment_id);",
+  // Reports keep the client address (network) they came from: a comment is hidden only by reports
+  // of enough distinct devices from enough distinct addresses. Reports made before this counted one
+  // address each, so that what they hid stays hidden.
+  `ALTER TABLE reports ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
+   UPDATE reports SET client_ip = 'legacy:' || device;
+   ALTER TABLE comments ADD COLUMN report_ips INTEGER NOT NULL DEFAULT 0;
+   UPDATE comments SET report_ips = report_count;
+   CREATE INDEX reports_by_address ON reports (comment_id, client_ip);`,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openSqlite(
-  path: string,
-  opts: { synchronous?: "FULL" | "NORMAL"; reportThreshold?: number } = {},
-): Store {
+export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL" } & Partial<StoreLimits> = {}): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const synchronous = opts.synchronous ?? "FULL";
+  const db = connect(path, synchronous);
+  migrate(db);
+  const limits = storeLimits(opts);
+  const t = limits.reportThreshold;
+  // The threshold may have changed since the last start.
+  db.prepare(
+    `UPDATE comments SET hidden = (approved = 0 AND report_count >= @t AND report_ips >= @t)
+      WHERE hidden <> (approved = 0 AND report_count >= @t AND report_ips >= @t)`,
+  ).run({ t });
+  return new SqliteStore(db, limits, path, synchronous);
+}
+
+function connect(path: string, synchronous: "FULL" | "NORMAL"): Database.Database {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   // FULL: an acknowledged comment survives a power cut too, not only a crash of the process.
-  db.pragma(`synchronous = ${opts.synchronous ?? "FULL"}`);
+  db.pragma(`synchronous = ${synchronous}`);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
-  const threshold = opts.reportThreshold ?? 3;
-  // The threshold may have changed since the last start.
-  db.prepare(
-    "UPDATE comments SET hidden = (approved = 0 AND report_count >= ?) WHERE hidden <> (approved = 0 AND report_count >= ?)",
-  ).run(threshold, threshold);
-  return new SqliteStore(db, threshold);
+  return db;
 }
 
 function migrate(db: Database.Database): void {
@@ -131,8 +147,11 @@ class SqliteStore implements Store {
 
   constructor(
     private readonly db: Database.Database,
-    threshold: number,
+    private readonly limits: StoreLimits,
+    private readonly path: string,
+    private readonly synchronous: "FULL" | "NORMAL",
   ) {
+    const threshold = Number(limits.reportThreshold);
     this.s = {
       getDoc: db.prepare("SELECT body FROM documents WHERE kind = ? AND ref = ?").pluck(),
       putDoc: db.prepare(
@@ -149,28 +168,50 @@ class SqliteStore implements Store {
           ORDER BY created_at DESC, id DESC
           LIMIT @limit OFFSET @offset`,
       ),
-      // One statement for the version and all of the device's marks.
+      // One statement for the version and the device's marks, each read along its index and cut at
+      // the device's cap whatever the table holds.
       marks: db.prepare(
         `SELECT coalesce((SELECT version FROM comment_versions WHERE category = @category), 0) AS version,
-                (SELECT json_group_array(comment_id) FROM reports WHERE device = @device) AS reported,
-                (SELECT json_group_array(email) FROM blocks WHERE device = @device) AS blocked`,
+                (SELECT json_group_array(comment_id) FROM
+                   (SELECT comment_id FROM reports WHERE device = @device LIMIT ${Number(limits.maxReportsPerDevice)})) AS reported,
+                (SELECT json_group_array(email) FROM
+                   (SELECT email FROM blocks WHERE device = @device LIMIT ${Number(limits.maxBlocksPerDevice)})) AS blocked`,
       ),
       insert: db.prepare(
         `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
          VALUES (@category, @author, @email, @emailKey, @text, @lang, @clientIp, @createdAt)`,
       ),
       exists: db.prepare("SELECT 1 FROM comments WHERE id = ?").pluck(),
-      addReport: db.prepare("INSERT OR IGNORE INTO reports (comment_id, device, created_at) VALUES (?, ?, ?)"),
-      delReport: db.prepare("DELETE FROM reports WHERE comment_id = ? AND device = ?"),
-      bump: db.prepare(
-        `UPDATE comments SET report_count = report_count + @by,
-                hidden = (approved = 0 AND report_count + @by >= ${Number(threshold)}) WHERE id = @id`,
+      hasReport: db.prepare("SELECT 1 FROM reports WHERE comment_id = ? AND device = ?").pluck(),
+      // How many reports the device holds, counted no further than its cap, along the index.
+      deviceReports: db
+        .prepare(
+          `SELECT count(*) FROM (SELECT 1 FROM reports WHERE device = ? LIMIT ${Number(limits.maxReportsPerDevice)})`,
+        )
+        .pluck(),
+      addReport: db.prepare(
+        "INSERT OR IGNORE INTO reports (comment_id, device, client_ip, created_at) VALUES (?, ?, ?, ?)",
       ),
+      delReport: db.prepare("DELETE FROM reports WHERE comment_id = ? AND device = ? AND client_ip = ?"),
+      recount: db.prepare(
+        `UPDATE comments SET (report_count, report_ips) =
+           (SELECT count(*), count(DISTINCT client_ip) FROM reports WHERE comment_id = @id) WHERE id = @id`,
+      ),
+      rehide: db.prepare(
+        `UPDATE comments SET hidden = (approved = 0 AND report_count >= ${threshold} AND report_ips >= ${threshold})
+          WHERE id = @id`,
+      ),
+      hasBlock: db.prepare("SELECT 1 FROM blocks WHERE device = ? AND email = ?").pluck(),
+      deviceBlocks: db
+        .prepare(
+          `SELECT count(*) FROM (SELECT 1 FROM blocks WHERE device = ? LIMIT ${Number(limits.maxBlocksPerDevice)})`,
+        )
+        .pluck(),
       block: db.prepare("INSERT OR IGNORE INTO blocks (device, email, created_at) VALUES (?, ?, ?)"),
       emailForKey: db.prepare("SELECT email FROM comments WHERE email_key = ? LIMIT 1").pluck(),
       banned: db.prepare("SELECT 1 FROM banned_emails WHERE email = ?").pluck(),
       reported: db.prepare(
-        `SELECT id, category, author, email, body, created_at, report_count, approved FROM comments
+        `SELECT id, category, author, email, body, created_at, report_count, report_ips, approved, hidden FROM comments
           WHERE report_count >= ? ORDER BY report_count DESC, id DESC`,
       ),
       restore: db.prepare("UPDATE comments SET approved = 1, hidden = 0 WHERE id = ?"),
@@ -255,35 +296,63 @@ class SqliteStore implements Store {
     }
   }
 
-  async report(commentId: number, device: string): Promise<boolean> {
+  /** The comment's report counts from its reports, and its hidden state from them. */
+  private recount(id: number): void {
+    this.s.recount.run({ id });
+    this.s.rehide.run({ id });
+  }
+
+  async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {
+    let changed = false;
     try {
-      return this.db.transaction(() => {
-        if (!this.s.exists.get(commentId)) return false;
-        if (this.s.addReport.run(commentId, device, Date.now()).changes > 0) this.s.bump.run({ by: 1, id: commentId });
-        return true;
-      })();
+      // Immediate: the write lock is taken first, so that the counts read are the ones written.
+      return this.db
+        .transaction((): ReportResult => {
+          if (!this.s.exists.get(commentId)) return "missing";
+          if (this.s.hasReport.get(commentId, device)) return "ok";
+          if ((this.s.deviceReports.get(device) as number) >= this.limits.maxReportsPerDevice) return "full";
+          this.s.addReport.run(commentId, device, clientAddress, Date.now());
+          this.recount(commentId);
+          changed = true;
+          return "ok";
+        })
+        .immediate();
     } finally {
-      this.changes.all(); // the report may hide the comment, in a category not known here
+      if (changed) this.changes.all(); // the report may hide the comment, in a category not known here
     }
   }
 
-  async unreport(commentId: number, device: string): Promise<boolean> {
+  async unreport(commentId: number, device: string, clientAddress: string): Promise<boolean> {
+    let changed = false;
     try {
-      return this.db.transaction(() => {
-        if (!this.s.exists.get(commentId)) return false;
-        if (this.s.delReport.run(commentId, device).changes > 0) this.s.bump.run({ by: -1, id: commentId });
-        return true;
-      })();
+      return this.db
+        .transaction(() => {
+          if (!this.s.exists.get(commentId)) return false;
+          if (this.s.delReport.run(commentId, device, clientAddress).changes > 0) {
+            this.recount(commentId);
+            changed = true;
+          }
+          return true;
+        })
+        .immediate();
     } finally {
-      this.changes.all();
+      if (changed) this.changes.all();
     }
   }
 
-  async block(device: string, email: string): Promise<void> {
+  async block(device: string, email: string): Promise<boolean> {
+    let changed = false;
     try {
-      this.s.block.run(device, email, Date.now());
+      return this.db
+        .transaction(() => {
+          if (this.s.hasBlock.get(device, email)) return true;
+          if ((this.s.deviceBlocks.get(device) as number) >= this.limits.maxBlocksPerDevice) return false;
+          changed = this.s.block.run(device, email, Date.now()).changes > 0;
+          return true;
+        })
+        .immediate();
     } finally {
-      this.changes.device(device);
+      if (changed) this.changes.device(device);
     }
   }
 
@@ -304,7 +373,9 @@ class SqliteStore implements Store {
       body: string;
       created_at: number;
       report_count: number;
+      report_ips: number;
       approved: number;
+      hidden: number;
     }[];
     return rows.map((r) => ({
       id: r.id,
@@ -314,7 +385,9 @@ class SqliteStore implements Store {
       text: r.body,
       createdAt: r.created_at,
       reports: r.report_count,
+      addresses: r.report_ips,
       approved: r.approved === 1,
+      hidden: r.hidden === 1,
     }));
   }
 
@@ -340,6 +413,27 @@ class SqliteStore implements Store {
 
   async unban(email: string): Promise<boolean> {
     return this.s.unban.run(email.trim().toLowerCase()).changes > 0;
+  }
+
+  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    // A connection of its own, so that nothing else this process does joins the transaction
+    // while the work awaits; other connections' writes wait for it (busy_timeout).
+    const own = this.path !== ":memory:" && this.path !== "";
+    const db = own ? connect(this.path, this.synchronous) : this.db;
+    const tx = own ? new SqliteStore(db, this.limits, this.path, this.synchronous) : this;
+    db.exec("BEGIN IMMEDIATE");
+    try {
+      const out = await work(tx);
+      db.exec("COMMIT");
+      return out;
+    } catch (e) {
+      if (db.inTransaction) db.exec("ROLLBACK");
+      throw e;
+    } finally {
+      if (own) db.close();
+      // What the work wrote is heard by this connection's clock through data_version; tell it anyway.
+      this.changes.all();
+    }
   }
 
   async close(): Promise<void> {

@@ -65,9 +65,44 @@ export interface ReportedComment {
   email: string;
   text: string;
   createdAt: number;
+  /** Distinct devices that report it. */
   reports: number;
+  /** Distinct client addresses (networks) those reports came from. */
+  addresses: number;
   approved: boolean;
+  hidden: boolean;
 }
+
+/** What the store enforces by itself, fixed when it is opened. */
+export interface StoreLimits {
+  /**
+   * Reports that hide a comment until a moderator restores it: it takes this many distinct devices
+   * and this many distinct client addresses.
+   */
+  reportThreshold: number;
+  /** Blocks one device may hold; past it a new block is refused. Reads of a device's blocks stop there. */
+  maxBlocksPerDevice: number;
+  /** Reports one device may hold, the same way. */
+  maxReportsPerDevice: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = { reportThreshold: 3, maxBlocksPerDevice: 500, maxReportsPerDevice: 500 };
+
+/** The limits given, the defaults for the rest. */
+export function storeLimits(given: Partial<StoreLimits> = {}): StoreLimits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const k of Object.keys(out) as (keyof StoreLimits)[]) {
+    const v = given[k];
+    if (v !== undefined) {
+      if (!Number.isSafeInteger(v) || v < 1) throw new Error(`storage: ${k} must be a whole number of at least 1`);
+      out[k] = v;
+    }
+  }
+  return out;
+}
+
+/** The result of a report: recorded (or already there), no such comment, or the device is at its cap. */
+export type ReportResult = "ok" | "missing" | "full";
 
 export interface Store {
   readonly kind: "sqlite" | "postgres";
@@ -86,11 +121,18 @@ export interface Store {
   deviceMarks(q: MarksQuery): Promise<DeviceMarks>;
   insertComment(c: NewComment): Promise<number>;
   insertComments(cs: NewComment[]): Promise<void>;
-  /** Records a device's report; false when no such comment exists. */
-  report(commentId: number, device: string): Promise<boolean>;
-  /** Withdraws a device's report; false when no such comment exists. */
-  unreport(commentId: number, device: string): Promise<boolean>;
-  block(device: string, email: string): Promise<void>;
+  /**
+   * Records a device's report, made from a client address (its network key, see
+   * `client-address.ts`). A second report of the same device changes nothing.
+   */
+  report(commentId: number, device: string, clientAddress: string): Promise<ReportResult>;
+  /**
+   * Withdraws the device's report when it was made from the same client address; false when no
+   * such comment exists.
+   */
+  unreport(commentId: number, device: string, clientAddress: string): Promise<boolean>;
+  /** Records a device's block of an address; false when the device already holds its cap of blocks. */
+  block(device: string, email: string): Promise<boolean>;
   /** The real address behind a pseudonym, when a comment carries it. */
   emailForKey(emailKey: string): Promise<string | null>;
   isBanned(email: string): Promise<boolean>;
@@ -102,6 +144,13 @@ export interface Store {
   deleteComment(commentId: number): Promise<boolean>;
   ban(email: string): Promise<void>;
   unban(email: string): Promise<boolean>;
+
+  /**
+   * Runs the work in one transaction: everything it writes through the store it is given commits
+   * together, or nothing does (an error, or the process dying before the end). Other clients'
+   * writes wait meanwhile.
+   */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
 
   close(): Promise<void>;
 }

@@ -1,6 +1,7 @@
 // Test helpers: the two storage back ends, a server on a loopback port, and a reader for the
 // comment list that undoes what an XML parser and the app's decoder undo.
 import { mkdtempSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
@@ -55,8 +56,20 @@ export function forEachBackend(title: string, suite: (b: Backend) => void): void
   else describe(`${title} (postgres)`, () => suite(postgresBackend));
 }
 
+/**
+ * The settings of a test server: the defaults, except rate limits that a test run does not reach,
+ * and real e-mail addresses in the list, which most tests read back (the pseudonym default has
+ * tests of its own).
+ */
 export function testSettings(env: Record<string, string> = {}): Settings {
-  return readSettings({ CLUB_CHAVE: KEY, RATE_LIMIT_INSERTS: "100000", LOG_LEVEL: "silent", ...env });
+  return readSettings({
+    CLUB_CHAVE: KEY,
+    RATE_LIMIT_INSERTS: "100000",
+    RATE_LIMIT_ACTIONS: "100000",
+    PSEUDONYMISE_EMAILS: "0",
+    LOG_LEVEL: "silent",
+    ...env,
+  });
 }
 
 export interface Running {
@@ -82,11 +95,7 @@ export async function startServer(
 ): Promise<Running> {
   const db = opts.sameDatabaseAs ? { ...opts.sameDatabaseAs.database, cleanup: async () => {} } : await backend.fresh();
   const settings = { ...testSettings(opts.env), ...opts.settings };
-  const store = await openStore({
-    databaseUrl: db.databaseUrl,
-    sqlitePath: db.sqlitePath,
-    reportThreshold: settings.reportThreshold,
-  });
+  const store = await openStore({ ...settings, databaseUrl: db.databaseUrl, sqlitePath: db.sqlitePath });
   const app = await buildApp({ settings, store, logger: false, ...opts.app });
   const address = await app.listen({ host: "127.0.0.1", port: 0 });
   return {
@@ -109,6 +118,33 @@ export function post(url: string, fields: Record<string, string>): Promise<Respo
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
     body: new URLSearchParams(fields).toString(),
+  });
+}
+
+/**
+ * A form post sent from another loopback address (`127.0.0.2`, ...), as a client on another
+ * network would: the server sees that address as the client's.
+ */
+export function postFrom(from: string, url: string, fields: Record<string, string>): Promise<Response> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: "POST",
+        localAddress: from,
+        agent: false,
+        headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8", "content-length": body.length },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })));
+        res.on("error", reject);
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
   });
 }
 
