@@ -1,0 +1,194 @@
+// @vitest-environment happy-dom
+// The Table and Played screens over a fake content server: what the user sees after bad answers,
+// failures and hand-edited store entries, and that the screen goes on in every case.
+import { describe, expect, it } from "vitest";
+import { toStoredTimestamp } from "../core/index.ts";
+import { type FakeAnswer, fakePlatform, mountScreen, settle } from "../testing/screen-harness.ts";
+import jogos from "./jogos-screen.ts";
+import tabela from "./tabela-screen.ts";
+
+const NOW = new Date("2026-06-01T12:00:00Z");
+const FRESH = toStoredTimestamp(new Date(NOW.getTime() - 60_000));
+const LEAGUE = { standing: [{ teamName: "Alfa", playedGames: 1, goalDifference: 1, points: 3 }] };
+const ROUNDS = { fixtures: [{ matchday: 1, status: "FINISHED", homeTeamName: "Alfa", awayTeamName: "Beta" }] };
+
+type Answers = Record<string, FakeAnswer | undefined>;
+
+// The toasts shown since the world was made. Each test makes a new fake platform, whose own
+// toast watch would race with the earlier tests' watches; one watch of added toasts serves all.
+let toasts: string[] = [];
+new MutationObserver((records) => {
+  for (const r of records)
+    for (const n of r.addedNodes)
+      if (n instanceof HTMLElement && n.classList.contains("toast")) toasts.push(n.textContent ?? "");
+}).observe(document.body, { childList: true, subtree: true });
+
+function world(answers: Answers, store: Record<string, string> = {}) {
+  toasts = [];
+  return fakePlatform({
+    now: NOW,
+    store: { parametroLingua: "pt", ...store },
+    route: (_req, url) => answers[`${url.pathname.replace(/\/$/, "")}?${url.searchParams.get("campeonato_id") ?? ""}`],
+  });
+}
+
+// Only the page goes between visits: the toast host stays in the body, as in the app.
+const leave = () => {
+  for (const page of document.querySelectorAll(".page")) page.remove();
+};
+
+async function openTabela() {
+  leave();
+  const m = mountScreen(tabela, "tabela");
+  await settle(10);
+  const q = (s: string) => m.ctx.content.querySelector<HTMLElement>(s);
+  return {
+    m,
+    tabela: () => q("#page-tabela-tabela")?.textContent ?? "",
+    legenda: () => q("#page-tabela-legenda")?.textContent ?? "",
+    secao: () => q("#page-tabela-jogos") as HTMLElement,
+  };
+}
+
+describe("Table screen with bad answers", () => {
+  it.each([
+    ["a body that is not JSON", { body: "<html>oops" }, true],
+    ["a server error", { status: 500, body: { error: "x" } }, true],
+    ["no answer at all", undefined, true],
+    ["JSON null", { body: "null" }, false],
+    ["a standing that is a text and no groups", { body: { standing: "Alfa" } }, false],
+    ["groups that are a list", { body: { standings: [[{ team: "x" }]] } }, false],
+  ])("%s: the toast, nothing stored, the fixtures still come", async (_name, answer, logged) => {
+    const p = world({ "/api/tabela?444": answer, "/api/tabela/jogos?444": { body: ROUNDS } });
+    const s = await openTabela();
+    expect(toasts).toEqual(["Falha ao carregar"]);
+    expect(s.tabela()).toBe("");
+    expect(p.store.has("parametroCampeonatoAcessoCache444")).toBe(false);
+    expect(p.logs.filter((l) => l.startsWith("erro - "))).toHaveLength(logged ? 1 : 0);
+    expect(p.logs.join("\n")).not.toContain("demo0key");
+    expect(s.secao().hidden).toBe(false);
+    expect(p.store.get("parametroCampeonatoSelecionado")).toBe("444");
+  });
+
+  it.each([
+    ["a failed request", { status: 503 }],
+    ["fixtures that are a text", { body: { fixtures: "soon" } }],
+    ["no fixtures member", { body: {} }],
+  ])("%s for the fixtures hides the section without a toast", async (_name, answer) => {
+    const p = world({ "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": answer });
+    const s = await openTabela();
+    expect(s.tabela()).toContain("Alfa");
+    expect(s.secao().hidden).toBe(true);
+    expect(toasts).toEqual([]);
+    expect(p.store.has("parametroCampeonatoJogosAcessoCache444")).toBe(false);
+  });
+
+  it("never places a hand-edited store entry: it asks the server and shows its answer as text", async () => {
+    const p = world(
+      {
+        "/api/tabela?444": { body: { standing: [{ teamName: "<img src=x onerror=alert(1)>", points: 1 }] } },
+        "/api/tabela/jogos?444": { body: ROUNDS },
+      },
+      {
+        parametroCampeonatoAcessoData444: FRESH,
+        parametroCampeonatoAcessoCache444: '<table><tr><td><img src="x" onerror="alert(1)"></td></tr></table>',
+        parametroCampeonatoJogosAcessoData444: FRESH,
+        // Well-formed blocks whose markers were edited away.
+        parametroCampeonatoJogosAcessoCache444: '<div class="jogo-div rodada-1">x</div>',
+      },
+    );
+    const s = await openTabela();
+    expect(p.requests.map((r) => new URL(r.url, "http://a/").pathname)).toEqual(["/api/tabela/", "/api/tabela/jogos"]);
+    expect(s.m.ctx.content.querySelector("img")).toBeNull();
+    expect(s.tabela()).toContain("<img src=x onerror=alert(1)>");
+    // The stored answer, read back on the next visit, is text again.
+    const again = await openTabela();
+    expect(p.requests).toHaveLength(2);
+    expect(again.m.ctx.content.querySelector("img")).toBeNull();
+    expect(again.tabela()).toContain("<img src=x onerror=alert(1)>");
+  });
+
+  it("goes on when the store refuses every write, and asks again next time", async () => {
+    const p = world({ "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": { body: ROUNDS } });
+    p.storeFull = true;
+    const s = await openTabela();
+    expect(s.tabela()).toContain("Alfa");
+    expect(s.legenda()).toContain("J: Jogos");
+    expect(s.secao().hidden).toBe(false);
+    await openTabela();
+    expect(p.requests).toHaveLength(4);
+  });
+
+  it("selects and stores the first championship when the stored one is not configured", async () => {
+    const p = world(
+      { "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": { body: ROUNDS } },
+      { parametroCampeonatoSelecionado: "2015" },
+    );
+    const s = await openTabela();
+    expect((s.m.ctx.content.querySelector("select") as HTMLSelectElement).value).toBe("444");
+    expect(p.store.get("parametroCampeonatoSelecionado")).toBe("444");
+  });
+
+  it("keeps the previous table under the new selection when the pick's request fails", async () => {
+    const p = world({
+      "/api/tabela?444": { body: LEAGUE },
+      "/api/tabela/jogos?444": { body: ROUNDS },
+      "/api/tabela?100002": { status: 500 },
+      "/api/tabela/jogos?100002": { status: 500 },
+    });
+    const s = await openTabela();
+    const select = s.m.ctx.content.querySelector("select") as HTMLSelectElement;
+    select.value = "100002";
+    select.dispatchEvent(new Event("change"));
+    await settle(10);
+    expect(s.tabela()).toContain("Alfa");
+    expect(s.legenda()).toContain("SG: Saldo de gols");
+    expect(s.secao().hidden).toBe(true);
+    expect(toasts).toEqual(["Falha ao carregar"]);
+    expect(p.store.get("parametroCampeonatoSelecionado")).toBe("100002");
+  });
+});
+
+describe("Played screen", () => {
+  const open = async () => {
+    leave();
+    const m = mountScreen(jogos, "jogos");
+    await settle(10);
+    return m;
+  };
+
+  it.each([
+    ["an empty list", { body: { fixtures: [] } }],
+    ["no fixtures member", { body: { team: "x" } }],
+    ["JSON null", { body: "null" }],
+    ["a 404", { status: 404 }],
+  ])("%s: the toast, an empty screen, nothing stored", async (_name, answer) => {
+    const p = world({ "/api/jogos?": answer });
+    const m = await open();
+    expect(toasts).toEqual(["Falha ao carregar"]);
+    expect(m.ctx.content.textContent).toBe("");
+    expect(p.store.has("parametroJogosAcessoCache")).toBe(false);
+  });
+
+  it("shows the fixtures in the answer's order and the same text from the store next time", async () => {
+    const fixtures = [
+      { date: "2026-06-07T19:00:00Z", homeTeamName: "Later & Co", awayTeamName: "B", result: {} },
+      {
+        date: "2026-05-01T19:00:00Z",
+        homeTeamName: "Earlier",
+        awayTeamName: "C",
+        result: { goalsHomeTeam: 0, goalsAwayTeam: 0 },
+      },
+    ];
+    const p = world({ "/api/jogos?": { body: { fixtures } } });
+    const first = await open();
+    const shown = first.ctx.content.innerHTML;
+    expect([...first.ctx.content.querySelectorAll(".jogo-div-left")].map((e) => e.textContent)).toEqual([
+      "Later & Co",
+      "Earlier",
+    ]);
+    const again = await open();
+    expect(p.requests).toHaveLength(1);
+    expect(again.ctx.content.innerHTML).toBe(shown);
+  });
+});

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+// The fresh-fragment rule and the fragment store, over the settings store and the device clock.
+import { describe, expect, it } from "vitest";
+import { toStoredTimestamp } from "../core/index.ts";
+import { fakePlatform } from "../testing/screen-harness.ts";
+import { CHAVES_JOGOS, chavesJogosTabela, chavesTabela, fragmentoFresco, guardaFragmento } from "./sports-data.ts";
+
+const NOW = new Date("2026-06-01T12:00:00Z");
+const before = (ms: number) => toStoredTimestamp(new Date(NOW.getTime() - ms));
+const MIN = 60_000;
+
+describe("fresh-fragment lookup", () => {
+  it.each([
+    ["written 59 min 59 s ago", before(59 * MIN + 59_000), "<t/>", "<t/>"],
+    ["written 60 whole minutes ago", before(60 * MIN), "<t/>", null],
+    ["written a day ago", before(24 * 60 * MIN), "<t/>", null],
+    ["written in the future", before(-3 * 24 * 60 * MIN), "<t/>", "<t/>"],
+    ["written in another stored form (ISO)", new Date(NOW.getTime() - MIN).toISOString(), "<t/>", "<t/>"],
+    ["with an unreadable timestamp", "yesterday-ish", "<t/>", null],
+    ["with an empty timestamp", "", "<t/>", null],
+    ["without a timestamp", undefined, "<t/>", null],
+    ["fresh but with an empty fragment", before(MIN), "", null],
+    ["fresh but without a fragment", before(MIN), undefined, null],
+  ])("a fragment %s", (_name, data, cache, expected) => {
+    const store: Record<string, string> = {};
+    if (data !== undefined) store.parametroCampeonatoAcessoData444 = data;
+    if (cache !== undefined) store.parametroCampeonatoAcessoCache444 = cache;
+    const p = fakePlatform({ now: NOW, store });
+    expect(fragmentoFresco(chavesTabela(444))).toBe(expected);
+    // A lookup writes nothing, not even a default.
+    expect(Object.fromEntries(p.store)).toEqual(store);
+  });
+
+  it("keeps every kind under its own keys", () => {
+    expect([chavesTabela(100003), chavesJogosTabela(100003), CHAVES_JOGOS]).toEqual([
+      { data: "parametroCampeonatoAcessoData100003", cache: "parametroCampeonatoAcessoCache100003" },
+      { data: "parametroCampeonatoJogosAcessoData100003", cache: "parametroCampeonatoJogosAcessoCache100003" },
+      { data: "parametroJogosAcessoData", cache: "parametroJogosAcessoCache" },
+    ]);
+  });
+});
+
+describe("fragment store", () => {
+  it("writes the fragment, then the time in the stored-timestamp form, which reads back as fresh", () => {
+    const p = fakePlatform({ now: NOW });
+    guardaFragmento(CHAVES_JOGOS, "<div>x</div>");
+    expect([...p.store.keys()]).toEqual(["parametroJogosAcessoCache", "parametroJogosAcessoData"]);
+    expect(p.store.get("parametroJogosAcessoData")).toBe(toStoredTimestamp(NOW));
+    expect(fragmentoFresco(CHAVES_JOGOS)).toBe("<div>x</div>");
+  });
+
+  it("leaves the old time when the fragment is refused, so a stale fragment never looks fresh", () => {
+    const old = before(2 * 60 * MIN);
+    const p = fakePlatform({ now: NOW, store: { parametroJogosAcessoData: old, parametroJogosAcessoCache: "<old/>" } });
+    p.storeFull = true;
+    guardaFragmento(CHAVES_JOGOS, "<new/>");
+    p.storeFull = false;
+    expect(p.store.get("parametroJogosAcessoData")).toBe(old);
+    expect(fragmentoFresco(CHAVES_JOGOS)).toBeNull();
+  });
+});
