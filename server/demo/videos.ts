@@ -199,22 +199,25 @@ export function demoVideoFeed(channelId: string, now: number, pictureBase: strin
 /** A thumbnail of the given shape: a demo scene with a bold caption, as channels make them. */
 export function demoThumbnail(picture: number, shape: Shape, caption: string): string {
   const [w, h] = SIZES[shape];
-  // The 4:3 kind holds a 16:9 picture between black bars, as video sites pad their older sizes.
-  const sceneH = shape === "hq" ? Math.round((w * 9) / 16) : h;
-  const sceneY = (h - sceneH) / 2;
+  // The band a 16:9 frame shows of this picture when it covers the frame, centred.
+  const shownH = Math.min(h, (w * 9) / 16);
+  const shownY = (h - shownH) / 2;
+  // The 4:3 kind holds a 16:9 picture between black bars, as video sites pad their older sizes;
+  // the taller kinds hold a scene a little taller than that band, so that they crop, but mildly.
+  const sceneH = shape === "hq" ? shownH : Math.min(h, Math.round(shownH * 1.3));
   const scene = demoPicture(picture).replace(
     'width="600" height="338"',
-    `x="0" y="${sceneY}" width="${w}" height="${sceneH}" preserveAspectRatio="xMidYMid slice"`,
+    `x="0" y="${(h - sceneH) / 2}" width="${w}" height="${sceneH}" preserveAspectRatio="xMidYMid slice"`,
   );
-  const size = Math.round(Math.min(w, sceneH) * (shape === "upright" ? 0.16 : 0.17));
-  const band = Math.round(size * 1.35);
-  const bandY = Math.round(sceneY + sceneH / 2 + (shape === "upright" ? -band / 2 : sceneH * 0.12));
+  // The caption sits in the lower part of that band, clear of the play mark in the middle.
+  const band = Math.round(shownH * 0.2);
+  const bandY = Math.round(shownY + shownH * 0.7);
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<rect width="${w}" height="${h}" fill="#000"/>${scene}` +
+    `<rect width="${w}" height="${h}" fill="${shape === "hq" ? "#000" : "#0b3d6e"}"/>${scene}` +
     `<rect x="0" y="${bandY}" width="${w}" height="${band}" fill="#0063ac" opacity=".88"/>` +
-    `<text x="${w / 2}" y="${bandY + band * 0.73}" font-family="Arial, sans-serif" font-size="${size}" font-weight="900" ` +
-    `fill="#fff" text-anchor="middle" letter-spacing="2">${x(caption.slice(0, 14))}</text></svg>`
+    `<text x="${Math.round(w * 0.05)}" y="${Math.round(bandY + band * 0.76)}" font-family="Arial, sans-serif" font-size="${Math.round(band * 0.72)}" ` +
+    `font-weight="900" fill="#fff" letter-spacing="2">${x(caption.slice(0, 14))}</text></svg>`
   );
 }
 
