@@ -6,21 +6,21 @@ import { fakePlatform } from "../testing/screen-harness.ts";
 import { CHAVES_JOGOS, chavesJogosTabela, chavesTabela, fragmentoFresco, guardaFragmento } from "./sports-data.ts";
 
 const NOW = new Date("2026-06-01T12:00:00Z");
-const before = (ms: number) => toStoredTimestamp(new Date(NOW.getTime() - ms));
+const writtenAgo = (ms: number) => toStoredTimestamp(new Date(NOW.getTime() - ms));
 const MIN = 60_000;
 
 describe("fresh-fragment lookup", () => {
   it.each([
-    ["written 59 min 59 s ago", before(59 * MIN + 59_000), "<t/>", "<t/>"],
-    ["written 60 whole minutes ago", before(60 * MIN), "<t/>", null],
-    ["written a day ago", before(24 * 60 * MIN), "<t/>", null],
-    ["written in the future", before(-3 * 24 * 60 * MIN), "<t/>", "<t/>"],
+    ["written 59 min 59 s ago", writtenAgo(59 * MIN + 59_000), "<t/>", "<t/>"],
+    ["written 60 whole minutes ago", writtenAgo(60 * MIN), "<t/>", null],
+    ["written a day ago", writtenAgo(24 * 60 * MIN), "<t/>", null],
+    ["written in the future", writtenAgo(-3 * 24 * 60 * MIN), "<t/>", "<t/>"],
     ["written in another stored form (ISO)", new Date(NOW.getTime() - MIN).toISOString(), "<t/>", "<t/>"],
     ["with an unreadable timestamp", "yesterday-ish", "<t/>", null],
     ["with an empty timestamp", "", "<t/>", null],
     ["without a timestamp", undefined, "<t/>", null],
-    ["fresh but with an empty fragment", before(MIN), "", null],
-    ["fresh but without a fragment", before(MIN), undefined, null],
+    ["fresh but with an empty fragment", writtenAgo(MIN), "", null],
+    ["fresh but without a fragment", writtenAgo(MIN), undefined, null],
   ])("a fragment %s", (_name, data, cache, expected) => {
     const store: Record<string, string> = {};
     if (data !== undefined) store.parametroCampeonatoAcessoData444 = data;
@@ -50,7 +50,7 @@ describe("fragment store", () => {
   });
 
   it("leaves the old time when the fragment is refused, so a stale fragment never looks fresh", () => {
-    const old = before(2 * 60 * MIN);
+    const old = writtenAgo(2 * 60 * MIN);
     const p = fakePlatform({ now: NOW, store: { parametroJogosAcessoData: old, parametroJogosAcessoCache: "<old/>" } });
     p.storeFull = true;
     guardaFragmento(CHAVES_JOGOS, "<new/>");
