@@ -1,0 +1,261 @@
+// The AdMob adapter against a fake of the plugin: consent before the first request, each ad's
+// configuration right before its load, non-personalised ads when consent or tracking is refused,
+// and the plugin's global events handed to the ad they concern.
+import { type AdMobPlugin, type AdmobConsentInfo, AdmobConsentStatus } from "@capacitor-community/admob";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { AdEvents, RequestConfiguration } from "../ads.ts";
+import { createNativeAdsSdk } from "./ads.ts";
+
+type Tracking = "authorized" | "denied" | "notDetermined" | "restricted";
+
+/** The plugin's edge: records every call with its options; the test fires its events. */
+class FakeAdMob {
+  calls: string[] = [];
+  consentInfo: AdmobConsentInfo = info(AdmobConsentStatus.NOT_REQUIRED);
+  formAnswer: AdmobConsentInfo = info(AdmobConsentStatus.OBTAINED);
+  consentFails = false;
+  tracking: Tracking = "authorized";
+  trackingAnswer: Tracking = "authorized";
+  prepareFails = false;
+  showFails = false;
+  listeners = new Map<string, ((data?: unknown) => void)[]>();
+
+  private note(call: string, options?: unknown) {
+    this.calls.push(options === undefined ? call : `${call} ${JSON.stringify(options)}`);
+  }
+  fire(event: string, data?: unknown) {
+    for (const l of this.listeners.get(event) ?? []) l(data);
+  }
+
+  async initialize(o: unknown) {
+    this.note("initialize", o);
+  }
+  async setApplicationMuted(o: unknown) {
+    this.note("setApplicationMuted", o);
+  }
+  async requestConsentInfo() {
+    this.note("requestConsentInfo");
+    if (this.consentFails) throw new Error("offline");
+    return this.consentInfo;
+  }
+  async showConsentForm() {
+    this.note("showConsentForm");
+    return this.formAnswer;
+  }
+  async trackingAuthorizationStatus() {
+    this.note("trackingAuthorizationStatus");
+    return { status: this.tracking };
+  }
+  async requestTrackingAuthorization() {
+    this.note("requestTrackingAuthorization");
+    this.tracking = this.trackingAnswer;
+  }
+  async showBanner(o: unknown) {
+    this.note("showBanner", o);
+  }
+  async hideBanner() {
+    this.note("hideBanner");
+  }
+  async resumeBanner() {
+    this.note("resumeBanner");
+  }
+  async removeBanner() {
+    this.note("removeBanner");
+  }
+  async prepareInterstitial(o: { adId: string }) {
+    this.note("prepareInterstitial", o);
+    if (this.prepareFails) throw { code: 3, message: "No fill" };
+    return { adUnitId: o.adId };
+  }
+  async showInterstitial() {
+    this.note("showInterstitial");
+    if (this.showFails) throw new Error("Ad wasn't ready");
+  }
+  async addListener(event: string, fn: (data?: unknown) => void) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
+    return { remove: async () => undefined };
+  }
+}
+
+function info(status: AdmobConsentStatus, canRequestAds = true): AdmobConsentInfo {
+  return {
+    status,
+    canRequestAds,
+    isConsentFormAvailable: status === AdmobConsentStatus.REQUIRED,
+    // The plugin names this enum in its types only; the value is its text.
+    privacyOptionsRequirementStatus: "NOT_REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"],
+  };
+}
+
+const G: RequestConfiguration = { testDeviceIds: ["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"], maxAdContentRating: "G" };
+const PG: RequestConfiguration = { ...G, maxAdContentRating: "PG", appMuted: true };
+
+/** Lets the adapter's queue of plugin calls run to its end. */
+const drain = () => new Promise((r) => setTimeout(r, 0));
+
+interface Setup {
+  consent?: AdmobConsentStatus;
+  form?: AdmobConsentStatus;
+  consentFails?: boolean;
+  tracking?: Tracking;
+  trackingAnswer?: Tracking;
+}
+
+let plugin: FakeAdMob;
+let events: string[];
+const recorder = (name: string): AdEvents => ({
+  onLoaded: () => events.push(`${name} loaded`),
+  onLoadFailed: () => events.push(`${name} loadfail`),
+  onShown: () => events.push(`${name} shown`),
+  onShowFailed: () => events.push(`${name} showfail`),
+  onDismissed: () => events.push(`${name} dismissed`),
+  onSizeChanged: (h) => events.push(`${name} size ${h}`),
+});
+
+beforeEach(() => {
+  plugin = new FakeAdMob();
+  events = [];
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+
+function sdk() {
+  return createNativeAdsSdk(plugin as unknown as AdMobPlugin);
+}
+
+function interstitial(s = sdk(), cfg = PG, name = "i") {
+  s.setRequestConfiguration(cfg);
+  const ad = s.createInterstitial("unit-i");
+  ad.on(recorder(name));
+  return ad;
+}
+
+describe("consent before the first request", () => {
+  it("asks for consent and tracking once, before any ad is requested, then serves personalised ads", async () => {
+    plugin.consentInfo = info(AdmobConsentStatus.REQUIRED);
+    plugin.tracking = "notDetermined";
+    const s = sdk();
+    interstitial(s).load();
+    s.setRequestConfiguration(G);
+    s.createBanner("unit-b", "bottom").load();
+    await drain();
+    expect(plugin.calls).toEqual([
+      'initialize {"initializeForTesting":true,"testingDevices":["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],"maxAdContentRating":"ParentalGuidance"}',
+      'setApplicationMuted {"muted":true}',
+      "removeBanner",
+      "requestConsentInfo",
+      "showConsentForm",
+      "trackingAuthorizationStatus",
+      "requestTrackingAuthorization",
+      "trackingAuthorizationStatus",
+      'prepareInterstitial {"adId":"unit-i","npa":false}',
+      'initialize {"initializeForTesting":true,"testingDevices":["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],"maxAdContentRating":"General"}',
+      'showBanner {"adId":"unit-b","adSize":"ADAPTIVE_BANNER","position":"BOTTOM_CENTER","npa":false}',
+    ]);
+  });
+
+  it.each([
+    ["consent refused in the form", true, { form: AdmobConsentStatus.REQUIRED }],
+    ["consent not required", false, { consent: AdmobConsentStatus.NOT_REQUIRED }],
+    ["consent given earlier", false, { consent: AdmobConsentStatus.OBTAINED }],
+    ["consent state unknown", true, { consent: AdmobConsentStatus.UNKNOWN }],
+    ["the consent request failed", true, { consentFails: true }],
+    ["tracking refused", true, { trackingAnswer: "denied" as const }],
+    ["tracking restricted", true, { tracking: "restricted" as const }],
+  ])("%s: non-personalised %s", async (_, npa, setup: Setup) => {
+    plugin.consentInfo = info(setup.consent ?? AdmobConsentStatus.REQUIRED);
+    if (setup.form) plugin.formAnswer = info(setup.form);
+    plugin.consentFails = !!setup.consentFails;
+    plugin.tracking = setup.tracking ?? "notDetermined";
+    plugin.trackingAnswer = setup.trackingAnswer ?? "authorized";
+    interstitial().load();
+    await drain();
+    expect(plugin.calls.at(-1)).toBe(`prepareInterstitial {"adId":"unit-i","npa":${npa}}`);
+    expect(events).toEqual(["i loaded"]);
+  });
+
+  it("requests no ad when the consent API forbids it; the load fails", async () => {
+    plugin.consentInfo = info(AdmobConsentStatus.REQUIRED);
+    plugin.formAnswer = info(AdmobConsentStatus.REQUIRED, false);
+    const s = sdk();
+    interstitial(s).load();
+    s.setRequestConfiguration(G);
+    const b = s.createBanner("unit-b", "bottom");
+    b.on(recorder("b"));
+    b.load();
+    await drain();
+    expect(plugin.calls.filter((c) => /^(prepare|showBanner)/.test(c))).toEqual([]);
+    expect(events).toEqual(["i loadfail", "b loadfail"]);
+  });
+});
+
+describe("interstitial", () => {
+  it("reports the outcome of its own load, each ad with its own configuration", async () => {
+    const s = sdk();
+    interstitial(s, PG, "first").load();
+    await drain();
+    plugin.prepareFails = true;
+    interstitial(s, { ...PG, maxAdContentRating: "T" }, "second").load();
+    await drain();
+    expect(events).toEqual(["first loaded", "second loadfail"]);
+    expect(
+      plugin.calls.filter((c) => c.startsWith("initialize")).map((c) => JSON.parse(c.slice(11)).maxAdContentRating),
+    ).toEqual(["ParentalGuidance", "Teen"]);
+  });
+
+  it("hands shown and dismissed to the ad that was shown", async () => {
+    const s = sdk();
+    const first = interstitial(s, PG, "first");
+    first.load();
+    const second = interstitial(s, PG, "second");
+    second.load();
+    await drain();
+    second.show();
+    await drain();
+    plugin.fire("interstitialAdShowed");
+    plugin.fire("interstitialAdDismissed");
+    expect(events).toEqual(["first loaded", "second loaded", "second shown", "second dismissed"]);
+    expect(plugin.calls.at(-1)).toBe("showInterstitial");
+  });
+
+  it("reports one failure to show, whether the plugin refuses the call or sends the event", async () => {
+    const s = sdk();
+    const ad = interstitial(s);
+    ad.load();
+    await drain();
+    plugin.showFails = true;
+    ad.show();
+    await drain();
+    plugin.fire("interstitialAdFailedToShow", { code: 0, message: "x" });
+    plugin.showFails = false;
+    ad.show();
+    await drain();
+    plugin.fire("interstitialAdFailedToShow", { code: 0, message: "x" });
+    plugin.fire("interstitialAdFailedToShow", { code: 0, message: "x" });
+    expect(events).toEqual(["i loaded", "i showfail", "i showfail"]);
+  });
+});
+
+describe("banner", () => {
+  it("passes the plugin's load events and sizes to the current banner only", async () => {
+    const s = sdk();
+    s.setRequestConfiguration(G);
+    const old = s.createBanner("unit-b", "bottom");
+    old.on(recorder("old"));
+    old.load();
+    const b = s.createBanner("unit-b", "bottom");
+    b.on(recorder("b"));
+    b.load();
+    await drain();
+    plugin.fire("bannerAdLoaded");
+    plugin.fire("bannerAdSizeChanged", { width: 360, height: 56 });
+    b.show();
+    old.hide(); // no longer the plugin's banner: leaves the display alone
+    b.hide();
+    await drain();
+    expect(events).toEqual(["b loaded", "b size 56", "b size 56", "b size 0"]);
+    expect(plugin.calls.filter((c) => c.startsWith("showBanner"))).toHaveLength(1);
+    expect(plugin.calls.slice(-2)).toEqual(["resumeBanner", "hideBanner"]);
+    plugin.fire("bannerAdFailedToLoad", { code: 3, message: "No fill" });
+    expect(events.at(-1)).toBe("b loadfail");
+  });
+});
