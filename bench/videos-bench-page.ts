@@ -7,7 +7,7 @@ import "../src/styles/app.css";
 import { installHttpTransport } from "../src/platform/index.ts";
 import { buildFrame } from "../src/shell/frame.ts";
 import { prepareMenu } from "../src/shell/index.ts";
-import videosScreen from "../src/videos/videos-screen.ts";
+import videosScreen, { type VideosScreen } from "../src/videos/videos-screen.ts";
 
 const ENTRIES = 50;
 
@@ -64,7 +64,7 @@ async function run(iterations: number) {
       params: new URLSearchParams(),
       signal: new AbortController().signal,
     };
-    const screen = videosScreen.create(ctx);
+    const screen = videosScreen.create(ctx) as VideosScreen;
     await frame();
     await frame();
     const t0 = performance.now();

@@ -65,6 +65,8 @@ class VideosScreen implements Screen {
   }
 }
 
+export type { VideosScreen };
+
 export default defineScreen<VideosScreen>({
   frame: { title: "Videos", windowTitle: "Videos", controls: [menuControl()] },
   create: (ctx) => new VideosScreen(ctx),
