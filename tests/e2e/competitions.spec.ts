@@ -1,0 +1,293 @@
+// The Table and Played screens on a phone against the real content server: the demo league and
+// the club's fixtures as seeded, a cup in groups and a league of hostile values from the fixture
+// files loaded with the server's import, the fragment cache under Playwright's clock, a switch of
+// language over a stored fragment, and a failing server.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { APP_PORT } from "./ports.ts";
+
+const root = join(import.meta.dirname, "..", "..");
+// The harness's database: its own folder when the run has its own ports.
+const database = join(root, ".tmp", process.env.E2E_APP_PORT ? `e2e-${APP_PORT}` : "e2e", "content.db");
+const fixture = (name: string) => join(import.meta.dirname, "fixtures", "competitions", name);
+
+test.beforeAll(() => {
+  // The cup (100003) and the second division (100002) are replaced by the fixtures; the league
+  // (444) and the club's fixtures stay as the demo seeded them.
+  const run = spawnSync(
+    join(root, "node_modules", ".bin", "tsx"),
+    ["server/import.ts", fixture("cup.json"), fixture("hostile-league.json")],
+    { cwd: root, env: { ...process.env, SQLITE_PATH: database }, encoding: "utf8" },
+  );
+  if (run.status !== 0) throw new Error(`import failed: ${run.stderr}`);
+});
+
+test.use({ timezoneId: "America/Sao_Paulo" });
+
+/** The sports requests that reached the server, by path and championship. */
+function sportsRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (/^\/api\/(tabela|jogos)/.test(u.pathname))
+      seen.push(
+        `${u.pathname.replace(/\/$/, "")}:${u.searchParams.get("campeonato_id") ?? u.searchParams.get("time_id_jogos")}`,
+      );
+  });
+  return seen;
+}
+
+function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (m) => lines.push(m.text()));
+  return lines;
+}
+
+const rows = (page: Page) => page.locator("#page-tabela-tabela tbody tr");
+const teams = (page: Page) => page.locator("#page-tabela-tabela tbody td.tabela-left");
+const headers = (page: Page) => page.locator("#page-tabela-tabela thead tr:not(.th-groups)").first().locator("th");
+const legend = (page: Page) => page.locator("#page-tabela-legenda");
+const roundTitle = (page: Page) => page.locator("#page-tabela-jogos-titulo");
+const shownBlocks = (page: Page) => page.locator("#page-tabela-jogos-lista .jogo-div:visible");
+const toast = (page: Page) => page.locator(".toast");
+
+async function pick(page: Page, id: string) {
+  await page.locator("#page-tabela-campeonato").selectOption(id);
+}
+
+test.describe("Table screen", () => {
+  test("first visit stores 444 and fetches; the stored table shows until 59:59 and is asked again at 60:00", async ({
+    page,
+  }) => {
+    const start = new Date("2026-12-20T15:00:00-03:00");
+    await page.clock.install({ time: start });
+    const asked = sportsRequests(page);
+    await page.goto("/tabela.html");
+
+    await expect(rows(page)).toHaveCount(20);
+    expect(await page.evaluate(() => localStorage.getItem("parametroCampeonatoSelecionado"))).toBe("444");
+    await expect(page.locator("#page-tabela-campeonato option:checked")).toHaveText("Campeonato Brasileiro");
+    await expect(page.locator("#page-tabela-campeonato option")).toHaveText([
+      "Campeonato Brasileiro",
+      "Campeonato Brasileiro Série B",
+      "Copa Libertadores",
+    ]);
+    await expect(headers(page)).toHaveText(["", "", "J", "SG", "Pts"]);
+    await expect(legend(page)).toHaveText("J: JogosSG: Saldo de golsPts: Pontos");
+    await expect(rows(page).first().locator("th")).toHaveText("1");
+    await expect(rows(page).last().locator("th")).toHaveText("20");
+    // The demo season stands after 14 of 38 rounds: ten matches in a round.
+    await expect(roundTitle(page)).toHaveText("14º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(10);
+    expect(asked).toEqual(["/api/tabela:444", "/api/tabela/jogos:444"]);
+    const table = await page.locator("#page-tabela-tabela").innerHTML();
+
+    asked.length = 0;
+    await page.clock.setSystemTime(start.getTime() + 59 * 60_000 + 59_000);
+    await page.reload();
+    await expect(legend(page)).toHaveText("J: JogosSG: Saldo de golsPts: Pontos");
+    await expect(roundTitle(page)).toHaveText("14º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(10);
+    expect(await page.locator("#page-tabela-tabela").innerHTML()).toBe(table);
+    expect(asked).toEqual([]);
+
+    await page.clock.setSystemTime(start.getTime() + 60 * 60_000);
+    await page.reload();
+    await expect(rows(page)).toHaveCount(20);
+    await expect(roundTitle(page)).toHaveText("14º RODADA");
+    expect(asked).toEqual(["/api/tabela:444", "/api/tabela/jogos:444"]);
+  });
+
+  test("a mid-season round steps up to the last and down to the first, staying at both ends", async ({ page }) => {
+    await page.goto("/tabela.html");
+    await expect(roundTitle(page)).toHaveText("14º RODADA");
+    await page.locator("#page-tabela-jogos .rodada-linha").scrollIntoViewIfNeeded();
+    await page.screenshot({ path: ".tmp/screens/competitions-round.png" });
+    // A coming match: no goals around the "-".
+    const next = page.locator("#page-tabela-jogos-proxima");
+    await expect(next).toHaveAccessibleName("15º RODADA");
+    await next.tap();
+    await expect(roundTitle(page)).toHaveText("15º RODADA");
+    await expect(shownBlocks(page).first().locator(".jogo-div-left-gols")).toHaveText("");
+    for (let r = 15; r < 40; r++) await next.tap();
+    await expect(roundTitle(page)).toHaveText("38º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(10);
+    const prev = page.locator("#page-tabela-jogos-anterior");
+    for (let r = 38; r > -1; r--) await prev.tap();
+    await expect(roundTitle(page)).toHaveText("1º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(10);
+    await expect(prev).toHaveAccessibleName("1º RODADA");
+  });
+
+  test("a cup shows its groups numbers first, rows by points then goal difference, positions per group", async ({
+    page,
+  }) => {
+    await page.goto("/tabela.html");
+    await expect(rows(page)).toHaveCount(20);
+    await pick(page, "100003");
+    await expect(page.locator(".tabela-grupo-titulo")).toHaveText(["Grupo 2", "Grupo 10", "Grupo Final", "Grupo A"]);
+    const groupA = page.locator("#page-tabela-tabela table").nth(3);
+    await expect(groupA.locator("tbody td.tabela-left")).toHaveText([
+      "Delta Esporte",
+      "Beta do Norte",
+      "Alfa Paulista",
+      "Gama Clube",
+    ]);
+    await expect(groupA.locator("tbody th")).toHaveText(["1", "2", "3", "4"]);
+    await expect(page.locator("#page-tabela-tabela table").first().locator("tbody td.tabela-left")).toHaveText([
+      "Unión Altiplano",
+      "Olimpia del Lago",
+    ]);
+    // Round 2 holds the latest finished match; round 3 is the last.
+    await expect(roundTitle(page)).toHaveText("2º RODADA");
+    const next = page.locator("#page-tabela-jogos-proxima");
+    await next.tap();
+    await next.tap();
+    await expect(roundTitle(page)).toHaveText("3º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(1);
+    await page.evaluate(() => scrollTo(0, 0));
+    await page.screenshot({ path: ".tmp/screens/competitions-cup.png" });
+
+    // Back on the league, and the pick is remembered across a visit.
+    await pick(page, "444");
+    await expect(rows(page)).toHaveCount(20);
+    await pick(page, "100003");
+    await page.reload();
+    await expect(page.locator("#page-tabela-campeonato")).toHaveValue("100003");
+    await expect(roundTitle(page)).toHaveText("2º RODADA");
+  });
+
+  test("a stored Portuguese fragment shows its header cells and legend in English, its group titles unchanged", async ({
+    page,
+  }) => {
+    await page.goto("/tabela.html");
+    await pick(page, "100003");
+    await expect(page.locator(".tabela-grupo-titulo").first()).toHaveText("Grupo 2");
+    await expect(headers(page)).toHaveText(["", "", "J", "SG", "Pts"]);
+    const asked = sportsRequests(page);
+    await page.evaluate(() => localStorage.setItem("parametroLingua", "en"));
+    await page.reload();
+    await expect(headers(page)).toHaveText(["", "", "P", "GD", "Pts"]);
+    await expect(legend(page)).toHaveText("P: PlayedGD: Goal DifferencePts: Points");
+    await expect(page.locator(".tabela-grupo-titulo")).toHaveText(["Grupo 2", "Grupo 10", "Grupo Final", "Grupo A"]);
+    await expect(page.locator("#page-tabela-campeonato option:checked")).toHaveText("Liberators Cup");
+    await expect(roundTitle(page)).toHaveText("MATCH DAY 2");
+    expect(asked).toEqual([]);
+  });
+
+  test("team names and rounds of a hostile answer are shown as text, and nothing in them runs", async ({ page }) => {
+    await page.goto("/tabela.html");
+    await expect(rows(page)).toHaveCount(20);
+    await pick(page, "100002");
+    await expect(teams(page)).toHaveText([
+      '<b>Vila & "Nova"</b>',
+      "Rio <script>window.__pwned = 1</script>Claro",
+      "Mogiana EC",
+    ]);
+    // A row without its members shows empty cells.
+    await expect(rows(page).nth(2).locator("td")).toHaveText(["Mogiana EC", "", "", "5"]);
+    // "7a" is round 7, the current and the last one; 3.5 is round 3; -2 and null show nowhere.
+    await expect(roundTitle(page)).toHaveText("7º RODADA");
+    await expect(shownBlocks(page).locator(".jogo-div-left")).toHaveText(['<img src=x onerror="window.__pwned = 2">']);
+    await expect(shownBlocks(page).locator(".jogo-div-left-gols")).toHaveText("3");
+    await expect(shownBlocks(page).locator(".jogo-div-right-gols")).toHaveText("0");
+    for (let r = 7; r > 3; r--) await page.locator("#page-tabela-jogos-anterior").tap();
+    await expect(roundTitle(page)).toHaveText("3º RODADA");
+    await expect(shownBlocks(page).locator(".jogo-div-left")).toHaveText(["Mogiana EC"]);
+    await page.locator("#page-tabela-jogos-anterior").tap();
+    await expect(shownBlocks(page)).toHaveCount(0);
+    await page.locator("#page-tabela-jogos-anterior").tap();
+    await page.locator("#page-tabela-jogos-anterior").tap();
+    await expect(roundTitle(page)).toHaveText("1º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(0);
+    // Read back from the store, the names are text again.
+    await page.reload();
+    await expect(teams(page).first()).toHaveText('<b>Vila & "Nova"</b>');
+    await expect(
+      page.locator("#page-tabela-content b, #page-tabela-content script, #page-tabela-content img"),
+    ).toHaveCount(
+      3, // the legend's three bold short texts, nothing else
+    );
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  test("a stopped server gives the toast and shows no stale fragment; a failing fixtures request hides the section", async ({
+    page,
+  }) => {
+    const start = new Date("2026-12-20T15:00:00-03:00");
+    await page.clock.install({ time: start });
+    const log = collectLog(page);
+    await page.goto("/tabela.html");
+    await expect(rows(page)).toHaveCount(20);
+
+    // Two hours later the stored fragments are stale, and the server is gone.
+    await page.route("**/api/tabela**", (r) => r.abort("connectionrefused"));
+    await page.clock.setSystemTime(start.getTime() + 2 * 60 * 60_000);
+    await page.reload();
+    await expect(toast(page)).toHaveText("Falha ao carregar");
+    await expect(page.locator("#page-tabela-tabela")).toBeEmpty();
+    await expect(legend(page)).toBeEmpty();
+    await expect(page.locator("#page-tabela-jogos")).toBeHidden();
+    await expect.poll(() => log.filter((l) => l.startsWith("erro - "))).toHaveLength(2);
+    expect(log.find((l) => l.startsWith("erro - "))).toMatch(
+      /^erro - \{"readyState":0,"status":0,"statusText":"error"\}, error, /,
+    );
+    expect(log.join("\n")).not.toContain("demo0key");
+    expect(await page.evaluate(() => localStorage.getItem("parametroCampeonatoAcessoCache444"))).toContain("<table");
+
+    // The table answers again, the fixtures with a 500: the table is back, the section hidden.
+    await page.unroute("**/api/tabela**");
+    await page.route("**/api/tabela/jogos**", (r) => r.fulfill({ status: 500, body: "internal error" }));
+    await page.reload();
+    await expect(rows(page)).toHaveCount(20);
+    await expect(page.locator("#page-tabela-jogos")).toBeHidden();
+    await expect(page.locator("#page-tabela-jogos-lista")).toBeEmpty();
+  });
+});
+
+test.describe("Played screen", () => {
+  test("lists the club's fixtures in the server's order, then from the store without a request", async ({
+    page,
+    request,
+  }) => {
+    const asked = sportsRequests(page);
+    await page.goto("/jogos.html");
+    const answer = (await (
+      await request.get("/api/jogos/?chave=demo0key0for0local0use00000000&time_id_jogos=1777")
+    ).json()) as {
+      fixtures: { homeTeamName: string; result: { goalsHomeTeam: number | null } }[];
+    };
+    const blocks = page.locator("#page-jogos-lista .jogo-div");
+    await expect(blocks).toHaveCount(answer.fixtures.length);
+    await expect(blocks.locator(".jogo-div-left")).toHaveText(answer.fixtures.map((f) => f.homeTeamName));
+    await expect(blocks.locator(".jogo-div-left-gols")).toHaveText(
+      answer.fixtures.map((f) => (f.result.goalsHomeTeam === null ? "" : String(f.result.goalsHomeTeam))),
+    );
+    expect(asked).toEqual(["/api/jogos:1777"]);
+    await page.screenshot({ path: ".tmp/screens/competitions-played.png" });
+    asked.length = 0;
+    await page.reload();
+    await expect(blocks).toHaveCount(answer.fixtures.length);
+    expect(asked).toEqual([]);
+  });
+
+  test("a server answering 500 gives the toast and an empty screen", async ({ page }) => {
+    await page.route("**/api/jogos/**", (r) => r.fulfill({ status: 500, body: "{}" }));
+    await page.goto("/jogos.html");
+    await expect(toast(page)).toHaveText("Falha ao carregar");
+    await expect(page.locator("#page-jogos-lista")).toBeEmpty();
+  });
+});
+
+test("the league table at phone size", async ({ page }) => {
+  await page.goto("/tabela.html");
+  await expect(rows(page)).toHaveCount(20);
+  await page.screenshot({ path: ".tmp/screens/competitions-league.png" });
+  // Nothing overflows sideways, even at 320 px.
+  await page.setViewportSize({ width: 320, height: 740 });
+  await pick(page, "100002");
+  await expect(teams(page)).toHaveCount(3);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await page.screenshot({ path: ".tmp/screens/competitions-320.png", fullPage: true });
+});
