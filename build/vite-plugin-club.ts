@@ -1,8 +1,9 @@
 // Vite plugin: validates the club configuration (stopping the build with the bad field's name),
 // exposes it to the app as the module "virtual:club-config", puts the club's colour into every
 // page's theme-color and ships noticias.db among the assets.
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { type ClubConfig, clubConfigPath, loadClubConfig } from "./club-config.ts";
 import { buildNoticiasDb } from "./noticias-db.ts";
@@ -73,11 +74,37 @@ export function clubPlugin(root: string): Plugin {
       ].join("\n");
     },
     // The browser's own bars take the club's colour from the very first paint.
-    transformIndexHtml(page) {
-      return page.replace(
+    transformIndexHtml(page, ctx) {
+      let out = page.replace(
         /<meta name="theme-color" content="[^"]*"\s*\/?>/,
         `<meta name="theme-color" content="${config.corBackground}" />`,
       );
+      // A page that preloads SQLite's WebAssembly also wants the script that compiles it, which
+      // is otherwise asked for only once the screen opens its catalogue.
+      if (ctx.bundle && /rel="preload"[^>]*application\/wasm/.test(out)) {
+        const sqlJs = Object.values(ctx.bundle).find(
+          (c) => c.type === "chunk" && !!c.facadeModuleId?.includes("/sql.js/"),
+        );
+        if (sqlJs)
+          out = out.replace(
+            "</head>",
+            `  <link rel="modulepreload" crossorigin href="/${sqlJs.fileName}" />\n  </head>`,
+          );
+      }
+      return out;
+    },
+    // Compressed copies beside the files, for servers that send them as they are (the content
+    // server does): over a phone's connection the SQLite WebAssembly alone is a third the size.
+    writeBundle(out, bundle) {
+      if (!out.dir) return;
+      for (const file of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|wasm|db|json|webmanifest)$/.test(file)) continue;
+        const path = join(out.dir, file);
+        const bytes = readFileSync(path);
+        if (bytes.length < 1024) continue;
+        writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      }
     },
     async generateBundle() {
       this.emitFile({ type: "asset", fileName: "noticias.db", source: await dbBytes() });

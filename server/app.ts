@@ -22,6 +22,8 @@ export interface AppOptions {
   store: Store;
   now?: () => number;
   logger?: FastifyServerOptions["logger"];
+  /** Where the default logger writes (standard output when not given). */
+  logStream?: NodeJS.WritableStream;
   /** A route answering a fixed text of the size asked, for the benchmark's baseline. */
   benchBaseline?: boolean;
   relay?: Partial<RelayOptions>;
@@ -44,6 +46,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: o.logger ?? {
       level: settings.logLevel,
+      ...(o.logStream ? { stream: o.logStream } : {}),
       serializers: {
         req: (req) => ({ method: req.method, url: maskKey(req.url, settings.chave), remoteAddress: req.ip }),
       },
@@ -132,8 +135,12 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: "/",
+      // The build writes a Brotli and a gzip copy beside every text and WebAssembly file.
+      preCompressed: true,
       setHeaders: (res, path) => {
         if (path.endsWith(".html")) res.header("cache-control", "no-cache");
+        // Hashed file names change with their content: a phone keeps them for good.
+        else if (/[\\/]assets[\\/]/.test(path)) res.header("cache-control", "public, max-age=31536000, immutable");
       },
     });
   }

@@ -49,7 +49,16 @@ async function readFile(name: string): Promise<Uint8Array | undefined> {
   }
 }
 
-async function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+// Writes of the working copy go out one after the other, so an older copy never lands last.
+let writes: Promise<unknown> = Promise.resolve();
+
+function writeFile(name: string, bytes: Uint8Array): Promise<void> {
+  const next = writes.then(() => putFile(name, bytes));
+  writes = next.catch(() => undefined);
+  return next;
+}
+
+async function putFile(name: string, bytes: Uint8Array): Promise<void> {
   const db = await idb();
   try {
     await new Promise<void>((resolve, reject) => {
@@ -138,17 +147,22 @@ function openWebDatabase(name: string, packagedUrl: string): Promise<Database> {
   let db = open.get(name);
   if (!db) {
     db = (async () => {
-      // SQLite is loaded on first use, so that screens without a catalogue never pay for it.
+      // SQLite is loaded on first use, so that screens without a catalogue never pay for it. Its
+      // WebAssembly, the working copy and, on the very first start, the packaged file are all
+      // asked for at once: on a phone's connection each waiting for the other costs most of the
+      // first start.
       sqlJs ??= import("sql.js").then((m) => m.default({ locateFile: () => wasmUrl }));
-      const SQL = await sqlJs;
-      let bytes = await readFile(name);
-      if (!bytes) {
+      const bytes = readFile(name).then(async (kept) => {
+        if (kept) return kept;
         const res = await fetch(packagedUrl);
         if (!res.ok) throw new Error(`sqlite: packaged ${name} answered ${res.status}`);
-        bytes = new Uint8Array(await res.arrayBuffer());
-        await writeFile(name, bytes);
-      }
-      return new WebDatabase(name, new SQL.Database(bytes));
+        const copy = new Uint8Array(await res.arrayBuffer());
+        // The first copy is kept without making the screen wait for it; later writes queue behind it.
+        void writeFile(name, copy).catch(() => undefined);
+        return copy;
+      });
+      const [SQL, file] = await Promise.all([sqlJs, bytes]);
+      return new WebDatabase(name, new SQL.Database(file));
     })();
     open.set(name, db);
     db.catch(() => open.delete(name));

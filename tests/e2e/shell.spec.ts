@@ -17,6 +17,11 @@ const ENTRIES = [
 
 /** Opens a screen by a fresh load and waits until its jqmReady step has run. */
 async function open(page: Page, screen: string): Promise<void> {
+  // The Comment screen sends a user without a profile on to the Settings screen.
+  await page.addInitScript(() => {
+    if (!localStorage.getItem("perfilNome")) localStorage.setItem("perfilNome", "Torcedor");
+    if (!localStorage.getItem("perfilEmail")) localStorage.setItem("perfilEmail", "torcedor@example.com");
+  });
   await page.goto(`/${screen}.html`);
   await page.waitForFunction((s) => performance.getEntriesByName(`jqmReady:${s}`).length === 1, screen);
   // The News screen reads its feeds (a 10 MB one among them) on the main thread; a stroke made
