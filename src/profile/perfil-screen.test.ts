@@ -21,8 +21,9 @@ describe("UPDATE on the Settings screen", () => {
     installScreens(SCREENS);
     const assign = vi.spyOn(window.location, "assign").mockImplementation(() => undefined);
     const perfil = mountScreen(perfilModule, "perfil", params);
-    perfil.screen.nome.value = "  Ana Maria ";
-    perfil.screen.atualizarPerfil();
+    const screen = perfil.screen as unknown as { nome: HTMLInputElement; atualizarPerfil(): void };
+    screen.nome.value = "  Ana Maria ";
+    screen.atualizarPerfil();
     expect(p.store.get("perfilNome")).toBe("Ana Maria");
     expect(p.store.has("perfilEmail")).toBe(false);
     expect(String(assign.mock.calls[0][0])).toMatch(target);
