@@ -46,6 +46,8 @@ export interface RelayOptions {
   cacheBytes?: number;
   /** The name resolver (tests put their own names here). */
   resolve?: (hostname: string) => Promise<{ address: string; family: number }[]>;
+  /** Which addresses count as public (tests let a second loopback address play the internet). */
+  isPublic?: (address: string) => boolean;
 }
 
 export const RELAY_DEFAULTS = {
@@ -96,7 +98,11 @@ const LOCAL_NAME = /(^|\.)localhost\.?$/i;
  * The lookup of every connection the relay makes: each address a name resolves to must be public
  * (a name with any private address is refused, so that no second resolution can pick another).
  */
-function guardedLookup(localNames: boolean, resolve: NonNullable<RelayOptions["resolve"]>): LookupFunction {
+function guardedLookup(
+  localNames: boolean,
+  resolve: NonNullable<RelayOptions["resolve"]>,
+  isPublic: (address: string) => boolean,
+): LookupFunction {
   return ((hostname: string, options: { all?: boolean }, cb: (...a: unknown[]) => void) => {
     const answer = (list: { address: string; family: number }[]) => {
       if (options.all) cb(null, list);
@@ -111,7 +117,7 @@ function guardedLookup(localNames: boolean, resolve: NonNullable<RelayOptions["r
     resolve(hostname).then(
       (list) => {
         if (list.length === 0) return cb(Object.assign(new Error(`no address for ${hostname}`), { code: "ENOTFOUND" }));
-        const inner = list.find((a) => !isPublicAddress(a.address));
+        const inner = list.find((a) => !isPublic(a.address));
         if (inner) return cb(new Refused(`${hostname} resolves to a non-public address`));
         answer(list);
       },
@@ -345,7 +351,8 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
     const v = o[k];
     if (v !== undefined) opt[k] = v;
   }
-  const lookup = guardedLookup(o.localNames === true, o.resolve ?? systemResolve);
+  const isPublic = o.isPublic ?? isPublicAddress;
+  const lookup = guardedLookup(o.localNames === true, o.resolve ?? systemResolve, isPublic);
   const slots = new Slots(opt.concurrency, opt.queueMs, opt.maxQueue);
   const kept = new AnswerCache(opt.cacheBytes);
   const inFlight = new Map<string, Promise<Kept>>();
@@ -361,7 +368,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
         if (url.protocol !== "http:" && url.protocol !== "https:") throw new Refused(`${url.protocol} refused`);
         // An address written as an IP is connected to without a lookup: checked here.
         const host = url.hostname.replace(/^\[|\]$/g, "");
-        if (isIP(host) && !isPublicAddress(host)) throw new Refused("a non-public address");
+        if (isIP(host) && !isPublic(host)) throw new Refused("a non-public address");
         const validators: Record<string, string> = {};
         if (stale && stale.finalUrl === url.href && stale.status === 200) {
           if (stale.etag) validators["if-none-match"] = stale.etag;

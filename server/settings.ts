@@ -1,5 +1,6 @@
 // Server settings, read once from the environment. Everything has a default that suits the
 // local demo, except the access key, which comes from CLUB_CHAVE or the club's configuration file.
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
 
@@ -67,6 +68,26 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   return ["1", "true", "yes", "on"].includes((env[name] ?? "").toLowerCase());
 }
 
+/** The soft limit of open descriptors of this process (read on Linux), or null. */
+function descriptorLimit(): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync("/proc/self/limits", "utf8"));
+    return m ? Number(m[1]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Connections one process takes by default: three quarters of its descriptor limit (the rest for
+ * the database, the relay and the files it serves), between 64 and 8192; 4096 where the limit
+ * cannot be read.
+ */
+function defaultMaxConnections(): number {
+  const limit = descriptorLimit();
+  return limit === null ? 4096 : Math.max(64, Math.min(8192, Math.floor(limit * 0.75)));
+}
+
 /** On unless set to 0 (or false, no, off). */
 function flagOn(env: NodeJS.ProcessEnv, name: string): boolean {
   return !["0", "false", "no", "off"].includes((env[name] ?? "").trim().toLowerCase());
@@ -116,7 +137,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1),
     socketTimeoutMs: int(env, "SOCKET_TIMEOUT_MS", 60_000, 1),
-    maxConnections: int(env, "MAX_CONNECTIONS", 4096, 1),
+    maxConnections: int(env, "MAX_CONNECTIONS", defaultMaxConnections(), 1),
     maxConnectionsPerAddress: trustProxy ? 0 : int(env, "MAX_CONNECTIONS_PER_ADDRESS", 128, 0),
     relay: {
       timeoutMs: int(env, "RELAY_TIMEOUT_MS", 20_000, 1),

@@ -150,6 +150,8 @@ class SqliteStore implements Store {
     private readonly limits: StoreLimits,
     private readonly path: string,
     private readonly synchronous: "FULL" | "NORMAL",
+    /** The store a transaction's work is given: a transaction inside it is a part of it. */
+    private readonly inTransaction = false,
   ) {
     const threshold = Number(limits.reportThreshold);
     this.s = {
@@ -416,11 +418,12 @@ class SqliteStore implements Store {
   }
 
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
     // A connection of its own, so that nothing else this process does joins the transaction
     // while the work awaits; other connections' writes wait for it (busy_timeout).
     const own = this.path !== ":memory:" && this.path !== "";
     const db = own ? connect(this.path, this.synchronous) : this.db;
-    const tx = own ? new SqliteStore(db, this.limits, this.path, this.synchronous) : this;
+    const tx = own ? new SqliteStore(db, this.limits, this.path, this.synchronous, true) : this;
     db.exec("BEGIN IMMEDIATE");
     try {
       const out = await work(tx);

@@ -1,0 +1,240 @@
+// Floods against the real server process (issue 14, 1, 7 and 8), each as the attack was found:
+// the process's memory is read from /proc, its descriptor limit set with ulimit. The slow suite
+// of `npm test`: about half a minute in all.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { Agent, createServer, request, type Server } from "node:http";
+import { type AddressInfo, connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "./settings.ts";
+import { KEY, listUrl } from "./test/helpers.ts";
+
+const MB = 1024 * 1024;
+
+interface Proc {
+  proc: ChildProcess;
+  api: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** `server/main.ts` on a free loopback port, under a descriptor limit when one is given. */
+function spawnServer(env: Record<string, string>, fdLimit?: number): Promise<Proc> {
+  const { DATABASE_URL: _, ...base } = process.env;
+  const node = [process.execPath, "--import", "tsx", "server/main.ts"].map((a) => `'${a}'`).join(" ");
+  const proc = spawn("sh", ["-c", `${fdLimit ? `ulimit -n ${fdLimit} && ` : ""}exec ${node}`], {
+    cwd: ROOT,
+    env: { ...base, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "fatal", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise((r) => proc.once("exit", r));
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    const onData = (d: Buffer) => {
+      out = (out + d).slice(-4000);
+      const m = /listening on (http:\/\/\S+\/) /.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          proc,
+          api: m[1],
+          port: Number(new URL(m[1]).port),
+          stop: async () => {
+            proc.kill("SIGKILL");
+            await exited;
+          },
+        });
+      }
+    };
+    proc.stdout?.on("data", onData);
+    proc.stderr?.on("data", onData);
+    proc.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${out}`));
+    });
+  });
+}
+
+/** The resident memory of a process, in bytes. */
+function rss(pid: number): number {
+  const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return Number(m?.[1] ?? 0) * 1024;
+}
+
+/** A GET from a loopback address on a connection of its own: its status, 0 when it got none. */
+function getFrom(url: string, from = "127.0.0.1", timeoutMs = 3000): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(url, { localAddress: from, agent: false }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+      res.on("error", () => resolve(0));
+    });
+    req.setTimeout(timeoutMs, () => req.destroy());
+    req.on("error", () => resolve(0));
+    req.end();
+  });
+}
+
+const tmp = mkdtempSync(join(tmpdir(), "floods-"));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+
+describe("a flood of refused comments with huge fields (issue 14, 1)", () => {
+  let s: Proc;
+  beforeAll(async () => {
+    s = await spawnServer({ SQLITE_PATH: join(tmp, "flood.db") });
+  });
+  afterAll(() => s.stop());
+
+  it("20,000 requests leave the process within 100 MB of where it started, still answering", async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+    const filler = "f".repeat(60_000);
+    let n = 0;
+    const statuses = new Map<number, number>();
+    const send = (i: number) =>
+      new Promise<void>((resolve, reject) => {
+        // Every request a new address; half with a 60 KB device, half with a short one beside
+        // 60 KB of another field.
+        const fields: Record<string, string> = {
+          categoria_id: "65",
+          texto: "flood",
+          autor: "x",
+          email: `flood${i}@example.com`,
+          chave: KEY,
+          lang: "pt",
+        };
+        if (i % 2) fields.device = `${"d".repeat(100)}${i}`.slice(-128);
+        else fields.device = `${i}${filler}`;
+        if (i % 2) fields.x = filler;
+        const body = new URLSearchParams(fields).toString();
+        const req = request(
+          `${s.api}comentario/inserir.php`,
+          {
+            method: "POST",
+            agent,
+            headers: { "content-type": "application/x-www-form-urlencoded", "content-length": body.length },
+          },
+          (res) => {
+            statuses.set(res.statusCode ?? 0, (statuses.get(res.statusCode ?? 0) ?? 0) + 1);
+            res.resume();
+            res.on("end", resolve);
+          },
+        );
+        req.on("error", reject);
+        req.end(body);
+      });
+    const flood = async (count: number) => {
+      const end = n + count;
+      await Promise.all(
+        Array.from({ length: 32 }, async () => {
+          while (n < end) await send(n++);
+        }),
+      );
+    };
+    await flood(1000); // warm-up
+    const start = rss(s.proc.pid as number);
+    await flood(20_000);
+    const grown = rss(s.proc.pid as number) - start;
+    agent.destroy();
+    expect(statuses.get(200) ?? 0).toBeLessThanOrEqual(5);
+    expect((statuses.get(400) ?? 0) + (statuses.get(429) ?? 0)).toBeGreaterThanOrEqual(20_000);
+    expect(grown, `grew by ${Math.round(grown / MB)} MB`).toBeLessThan(100 * MB);
+    expect(await getFrom(listUrl(s.api))).toBe(200);
+  });
+});
+
+describe("slow readers of a large listed feed (issue 14, 8)", () => {
+  let upstream: Server;
+  let s: Proc;
+  let fetches = 0;
+  let feed: string;
+  beforeAll(async () => {
+    const big = Buffer.alloc(19 * MB, "<item>x</item>");
+    upstream = createServer((_req, res) => {
+      fetches++;
+      res.writeHead(200, { "content-type": "text/xml" });
+      res.end(big);
+    });
+    await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
+    feed = `http://big.localhost:${(upstream.address() as AddressInfo).port}/big.xml`;
+    const club = JSON.parse(readFileSync(join(ROOT, "club.config.json"), "utf8"));
+    club.feeds = [{ ...club.feeds[0], url: feed }];
+    writeFileSync(join(tmp, "club.json"), JSON.stringify(club));
+    // The demo: names under .localhost are its sites.
+    s = await spawnServer({ DEMO: "1", SQLITE_PATH: join(tmp, "relay.db"), CLUB_CONFIG: join(tmp, "club.json") });
+  });
+  afterAll(async () => {
+    await s.stop();
+    upstream.closeAllConnections();
+    await new Promise((r) => upstream.close(r));
+  });
+
+  it("100 of them share one fetch: the process stays within 200 MB of where it started, answering others", async () => {
+    const start = rss(s.proc.pid as number);
+    const path = `/api/relay?url=${encodeURIComponent(feed)}`;
+    const readers: Socket[] = [];
+    for (let i = 0; i < 100; i++) {
+      const sock = connect(s.port, "127.0.0.1");
+      sock.on("error", () => {});
+      // Asks, then reads nothing.
+      sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      sock.pause();
+      readers.push(sock);
+    }
+    let most = 0;
+    for (let t = 0; t < 30; t++) {
+      await new Promise((r) => setTimeout(r, 100));
+      most = Math.max(most, rss(s.proc.pid as number) - start);
+    }
+    expect(await getFrom(listUrl(s.api), "127.0.0.2")).toBe(200);
+    for (const r of readers) r.destroy();
+    expect(fetches).toBe(1);
+    expect(most, `grew by ${Math.round(most / MB)} MB`).toBeLessThan(200 * MB);
+  });
+});
+
+describe("a flood of connections that send their body slowly (issue 14, 7)", () => {
+  const stall = (port: number, from: string) =>
+    new Promise<Socket>((resolve) => {
+      const sock = connect({ port, host: "127.0.0.1", localAddress: from });
+      sock.on("error", () => {});
+      sock.once("connect", () => {
+        sock.write(
+          "POST /api/comentario/inserir.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nchave=",
+        );
+        resolve(sock);
+      });
+      sock.once("close", () => resolve(sock));
+    });
+
+  it("from one client: it holds no more than its share, others are answered at once", async () => {
+    // 1,024 descriptors: the attack fills them all unless connections are capped.
+    const s = await spawnServer({ SQLITE_PATH: join(tmp, "conn1.db") }, 1024);
+    const socks: Socket[] = [];
+    try {
+      for (let i = 0; i < 1100; i++) socks.push(await stall(s.port, "127.0.0.1"));
+      expect(await getFrom(listUrl(s.api), "127.0.0.2")).toBe(200);
+    } finally {
+      for (const x of socks) x.destroy();
+      await s.stop();
+    }
+  });
+
+  it("from many clients: past the cap in all, others are answered again once the stalled bodies are cut", async () => {
+    const s = await spawnServer({ SQLITE_PATH: join(tmp, "conn2.db"), REQUEST_TIMEOUT_MS: "2000" }, 1024);
+    const socks: Socket[] = [];
+    try {
+      for (let i = 0; i < 1000; i++) socks.push(await stall(s.port, `127.0.1.${1 + (i % 10)}`));
+      const t0 = Date.now();
+      let status = 0;
+      while (status !== 200 && Date.now() - t0 < 8000) status = await getFrom(listUrl(s.api), "127.0.0.2", 1000);
+      expect(status).toBe(200);
+      expect(Date.now() - t0).toBeLessThan(6000);
+    } finally {
+      for (const x of socks) x.destroy();
+      await s.stop();
+    }
+  });
+});
