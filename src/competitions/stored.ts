@@ -12,13 +12,12 @@ const ATTRIBUTES = new Set(["class", "colspan", "data-i18n", "hidden", "id"]);
  * write. `ids` are the only element ids it may carry.
  */
 export function leFragmento(text: string, ids: readonly string[] = []): DocumentFragment | null {
+  // The builders escape every "<" of a value, so "<!" (a comment) or "<?" never comes from them.
+  if (text.includes("<!") || text.includes("<?")) return null;
   // A template's content is inert: nothing in it loads or runs while it is checked.
   const t = document.createElement("template");
   t.innerHTML = text;
-  const walker = document.createTreeWalker(t.content, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_COMMENT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    if (node.nodeType !== Node.ELEMENT_NODE) return null;
-    const el = node as Element;
+  for (const el of t.content.querySelectorAll("*")) {
     if (!ELEMENTS.has(el.tagName)) return null;
     for (let i = 0; i < el.attributes.length; i++) {
       const a = el.attributes[i];

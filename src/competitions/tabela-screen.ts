@@ -27,7 +27,7 @@ const LEGENDA = [
 ] as const;
 
 /** One start of the Table screen. */
-class TabelaScreen implements Screen {
+export class TabelaScreen implements Screen {
   readonly select: HTMLSelectElement;
   readonly tabelaArea: HTMLElement;
   readonly legendaArea: HTMLElement;
@@ -89,7 +89,10 @@ class TabelaScreen implements Screen {
       this.select.value = String(id);
       await this.mudaCampeonato(id);
     }
-    if (!this.ctx.signal.aborted) initConfiguracoes();
+    if (this.ctx.signal.aborted) return;
+    initConfiguracoes();
+    // The fresh-load benchmark reads this mark: the table and the fixtures stand.
+    performance.mark("allReady:tabela");
   }
 
   /** The change step: stores the pick, then its table, then its fixtures, one after the other. */

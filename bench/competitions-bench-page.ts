@@ -1,0 +1,103 @@
+// In the browser: the Table screen's own handling of two answers, each as the JSON text the
+// content server sends: the round fixtures of a 20-team league (380 fixtures: read, fragment
+// built, placed, the current round chosen) and a table of 8 groups of 4 (read, sorted, built,
+// placed).
+import "../src/styles/app.css";
+import { TabelaScreen } from "../src/competitions/tabela-screen.ts";
+import { registerCatalogue } from "../src/core/index.ts";
+import type { ScreenContext } from "../src/shell/index.ts";
+
+const TEAMS = Array.from({ length: 20 }, (_, i) => `Clube Atlético Número ${i + 1} da Serra`);
+
+function roundsAnswer(): string {
+  const fixtures = [];
+  for (let round = 1; round <= 38; round++)
+    for (let m = 0; m < 10; m++) {
+      const done = round <= 19;
+      fixtures.push({
+        date: new Date(Date.UTC(2026, 4, 2 + round * 7, 19 + (m % 3))).toISOString().replace(".000", ""),
+        status: done ? "FINISHED" : "TIMED",
+        matchday: round,
+        homeTeamName: TEAMS[(round + m) % 20],
+        awayTeamName: TEAMS[(round + 19 - m) % 20],
+        result: done
+          ? { goalsHomeTeam: (round * m) % 4, goalsAwayTeam: (round + m) % 3 }
+          : { goalsHomeTeam: null, goalsAwayTeam: null },
+      });
+    }
+  return JSON.stringify({ count: fixtures.length, fixtures });
+}
+
+function groupsAnswer(): string {
+  const standings: Record<string, unknown[]> = {};
+  for (const g of "ABCDEFGH") {
+    standings[g] = Array.from({ length: 4 }, (_, i) => ({
+      group: g,
+      team: `Sociedade Esportiva ${g}${i}`,
+      playedGames: 3,
+      goalDifference: ((i * 7) % 5) - 2,
+      points: (i * 5) % 7,
+    }));
+  }
+  return JSON.stringify({ leagueCaption: "Copa", standings });
+}
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+async function run(iterations: number) {
+  registerCatalogue();
+  const rounds = roundsAnswer();
+  const groups = groupsAnswer();
+  const page = document.createElement("section");
+  page.className = "page";
+  const content = document.createElement("main");
+  content.className = "page-content";
+  page.append(content);
+  document.body.append(page);
+  const ctx = { content, signal: new AbortController().signal } as unknown as ScreenContext;
+  const screen = new TabelaScreen(ctx);
+  const fixtures: number[] = [];
+  const fixturesLaidOut: number[] = [];
+  const table: number[] = [];
+  const tableLaidOut: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    await frame();
+    let t0 = performance.now();
+    const answer = JSON.parse(rounds) as { fixtures: unknown[] };
+    screen.jogos.criaTabelaJogosPontosCorridos(answer.fixtures);
+    screen.jogos.mostraJogosTabela();
+    let t1 = performance.now();
+    void document.body.offsetHeight;
+    fixtures.push(t1 - t0);
+    fixturesLaidOut.push(performance.now() - t0);
+    if (screen.jogos.rodadaAtual !== 19 || screen.jogos.area.querySelectorAll(".jogo-div:not([hidden])").length !== 10)
+      throw new Error("bench: wrong round shown");
+
+    await frame();
+    t0 = performance.now();
+    const t = JSON.parse(groups) as { standings: unknown };
+    screen.criaTabelaGrupos(t.standings);
+    t1 = performance.now();
+    void document.body.offsetHeight;
+    table.push(t1 - t0);
+    tableLaidOut.push(performance.now() - t0);
+    if (screen.tabelaArea.querySelectorAll("table").length !== 8) throw new Error("bench: wrong group count");
+  }
+  const r = (xs: number[]) => +median(xs).toFixed(2);
+  return {
+    iterations,
+    roundFixtures380MedianMs: r(fixtures),
+    roundFixtures380WithLayoutMedianMs: r(fixturesLaidOut),
+    groupTable8MedianMs: r(table),
+    groupTable8WithLayoutMedianMs: r(tableLaidOut),
+    goalMs: 8,
+  };
+}
+
+(window as unknown as { runCompetitionsBench: typeof run }).runCompetitionsBench = run;
+document.title = "ready";
