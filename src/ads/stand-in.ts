@@ -152,19 +152,18 @@ class StandInInterstitial implements InterstitialAd {
 <span class="ad-standin-cta ad-standin-cta-large">Learn more</span>
 </div>
 </dialog>`).firstElementChild as HTMLDialogElement;
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      dialog.close();
+    // Closed by its button or by the back button of a phone (Escape here), which the browser
+    // may do without a cancel event: the dialog's close event is the one sure sign.
+    dialog.addEventListener("close", () => {
       dialog.remove();
       setTimeout(() => this.listeners.emit("onDismissed"), EVENT_DELAY_MS);
-    };
-    dialog.querySelector(".ad-standin-close")?.addEventListener("click", close);
-    // The back button of a phone (Escape here) dismisses an interstitial too.
-    dialog.addEventListener("cancel", (e) => {
+    });
+    dialog.querySelector(".ad-standin-close")?.addEventListener("click", () => dialog.close());
+    // Escape reaches the dialog first; the side menu beneath would otherwise take it for itself.
+    dialog.addEventListener("keydown", (e) => {
+      if (e.key !== "Escape") return;
       e.preventDefault();
-      close();
+      dialog.close();
     });
     document.body.append(dialog);
     dialog.showModal();

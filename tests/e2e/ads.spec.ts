@@ -82,6 +82,18 @@ test.describe("the interstitial gate", () => {
     expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, SHOW, DISMISS]);
   });
 
+  test("the back key (Escape) dismisses the ad as its close button does", async ({ page }) => {
+    await adHooks(page, { standIn: true, random: 0.0 });
+    const log = collectLog(page);
+    await page.goto("/index.html");
+    await logged(log, LOADED);
+    await tapMenuEntry(page, "chat");
+    await expect(interstitial(page)).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.waitForURL(/\/chat\.html$/);
+    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, SHOW, DISMISS]);
+  });
+
   test("r = 0.95 navigates at once, without a line of the gate", async ({ page }) => {
     await adHooks(page, { standIn: true, random: 0.95 });
     const log = collectLog(page);
