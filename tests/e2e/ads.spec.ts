@@ -207,6 +207,26 @@ test.describe("the screens' hooks", () => {
     ]);
   });
 
+  test("Settings brought in by the Comment screen's page change goes on with its ad state", async ({ page }) => {
+    // No name stored: the Comment screen sends the user to Settings by a page change.
+    await page.addInitScript(() => localStorage.removeItem("perfilNome"));
+    await adHooks(page, { standIn: true, loadDelayMs: 50, random: 0.5 });
+    const log = collectLog(page);
+    await page.goto("/comentar.html");
+    await page.waitForURL(/\/perfil\.html/);
+    await expect(banner(page)).toBeVisible();
+    await logged(log, LOADED, 2);
+    const made = (await calls(page)).filter((c) => c.includes("create")).map((c) => c.split(" ")[0]);
+    // One document: the Comment screen's interstitial, then the Settings screen's banner and its own.
+    expect(made[0]).toBe("interstitial#1");
+    expect(made).toContain("banner#1");
+    expect(made.at(-1)).toMatch(/^interstitial#[2-9]$/);
+    await tapMenuEntry(page, "index");
+    await expect(interstitial(page)).toBeVisible();
+    await interstitial(page).getByRole("button", { name: "Close ad" }).tap();
+    await page.waitForURL(/\/index\.html$/);
+  });
+
   for (const screen of ["tabela", "jogos", "perfil"]) {
     test(`the banner keeps room at the bottom of ${screen}: it hides none of the screen`, async ({ page }) => {
       await adHooks(page, { standIn: true, loadDelayMs: 50 });
