@@ -7,6 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { type ClubConfig, clubConfigPath, loadClubConfig } from "./club-config.ts";
 import { buildNoticiasDb } from "./noticias-db.ts";
+import { manifestSource, serviceWorkerSource } from "./service-worker.ts";
 
 const VIRTUAL = "virtual:club-config";
 const RESOLVED = `\0${VIRTUAL}`;
@@ -41,9 +42,15 @@ export function clubPlugin(root: string): Plugin {
     return db;
   };
   const screens = readScreenTable(root);
+  let base = "/";
   return {
     name: "club-config",
-    config() {
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    config(user) {
+      // A build that names its own entries (a benchmark page) keeps them.
+      if (user.build?.rollupOptions?.input) return undefined;
       return {
         build: {
           rollupOptions: { input: Object.fromEntries(screens.map((s) => [s.page, join(root, `${s.page}.html`)])) },
@@ -77,7 +84,7 @@ export function clubPlugin(root: string): Plugin {
     transformIndexHtml(page, ctx) {
       let out = page.replace(
         /<meta name="theme-color" content="[^"]*"\s*\/?>/,
-        `<meta name="theme-color" content="${config.corBackground}" />`,
+        `<meta name="theme-color" content="${config.corBackground}" />\n    <link rel="manifest" href="${base}manifest.webmanifest" />`,
       );
       // A page that preloads SQLite's WebAssembly also wants the script that compiles it, which
       // is otherwise asked for only once the screen opens its catalogue.
@@ -88,7 +95,7 @@ export function clubPlugin(root: string): Plugin {
         if (sqlJs)
           out = out.replace(
             "</head>",
-            `  <link rel="modulepreload" crossorigin href="/${sqlJs.fileName}" />\n  </head>`,
+            `  <link rel="modulepreload" crossorigin href="${base}${sqlJs.fileName}" />\n  </head>`,
           );
       }
       return out;
@@ -97,6 +104,9 @@ export function clubPlugin(root: string): Plugin {
     // server does): over a phone's connection the SQLite WebAssembly alone is a third the size.
     writeBundle(out, bundle) {
       if (!out.dir) return;
+      // Everything the build wrote, and what public/ put beside it, is an app file to keep.
+      const files = [...Object.keys(bundle), "icon.svg", "manifest.webmanifest"].map((f) => `${base}${f}`);
+      writeFileSync(join(out.dir, "sw.js"), serviceWorkerSource(files));
       for (const file of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|wasm|db|json|webmanifest)$/.test(file)) continue;
         const path = join(out.dir, file);
@@ -108,6 +118,7 @@ export function clubPlugin(root: string): Plugin {
     },
     async generateBundle() {
       this.emitFile({ type: "asset", fileName: "noticias.db", source: await dbBytes() });
+      this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: manifestSource(config) });
     },
     configureServer(server) {
       server.middlewares.use("/noticias.db", async (_req, res) => {

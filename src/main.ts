@@ -5,7 +5,7 @@ import "./styles/app.css";
 import { linkMenu as interstitialGate } from "./ads/index.ts";
 import { initInternacionalizacao, PARAMETRO_DOMINIO, registerCatalogue } from "./core/index.ts";
 import { applyTheme } from "./core/theme.ts";
-import { reportDeviceReady, resumeToast, setRelayBase } from "./platform/index.ts";
+import { keepAppForOffline, log, reportDeviceReady, resumeToast, setRelayBase } from "./platform/index.ts";
 import { MENU, SCREENS } from "./screens.ts";
 import {
   installScreens,
@@ -19,6 +19,23 @@ import {
 
 /** Starts a fresh load of a page with its own screen module (given by the page's entry). */
 export function boot(page: string, screen: ScreenModule): void {
+  // Only the phone build (VITE_NATIVE=1) carries the native services; inside its shell they are
+  // put in place before anything else runs. The browser build starts in this very task.
+  if (
+    import.meta.env.VITE_NATIVE === "1" &&
+    (window as { Capacitor?: { isNativePlatform?(): boolean } }).Capacitor?.isNativePlatform?.()
+  ) {
+    import("./platform/native/index.ts")
+      .then((m) => m.installNativePlatform())
+      .catch((e: Error) => log(`boot: the native services could not be installed - ${e.message}`))
+      .finally(() => start(page, screen));
+    return;
+  }
+  start(page, screen);
+  keepAppForOffline();
+}
+
+function start(page: string, screen: ScreenModule): void {
   setRelayBase(PARAMETRO_DOMINIO);
   installScreens(SCREENS);
   applyTheme();

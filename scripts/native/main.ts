@@ -16,9 +16,9 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 // Capacitor 8's command line refuses older Node versions.
 const NODE_MAJOR = 22;
 
-function run(cmd: string, args: string[]): void {
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   console.log(`> ${cmd} ${args.join(" ")}`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", env });
   if (r.status !== 0) {
     console.error(`native: "${cmd} ${args.join(" ")}" failed`);
     process.exit(r.status ?? 1);
@@ -106,7 +106,8 @@ async function main(): Promise<void> {
       );
       process.exit(1);
     }
-    run("npm", ["run", "build"]);
+    // The phone build carries the native platform services; the web build leaves them out.
+    run("npm", ["run", "build"], { ...process.env, VITE_NATIVE: "1" });
     run("npx", ["cap", "sync"]);
     // The SQLite plugin copies packaged databases from the web assets' assets/databases folder.
     for (const dir of [`${ANDROID_MAIN}/assets/public`, "ios/App/App/public"])

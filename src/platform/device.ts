@@ -56,6 +56,12 @@ export const webDevice: DeviceService = {
   },
   onOffline(listener, signal) {
     window.addEventListener("offline", listener, { signal });
+    // A phone that starts without a connection reports it at once, as its network service does;
+    // the browser's own event comes only when the connection goes later.
+    if (navigator.onLine === false)
+      setTimeout(() => {
+        if (!signal?.aborted) listener();
+      }, 0);
   },
   now: () => new Date(),
   random: () => Math.random(),

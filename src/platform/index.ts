@@ -10,6 +10,7 @@ export {
   installAdsSdk,
   type RequestConfiguration,
 } from "./ads.ts";
+export { keepAppForOffline } from "./app-cache.ts";
 export {
   type DeviceService,
   device,
