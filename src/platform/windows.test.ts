@@ -24,7 +24,13 @@ describe("the article window", () => {
     ["an empty link", "", false],
   ])("%s: opens %s", (_name, url, opens) => {
     const opened: string[] = [];
-    installWindows({ ...webWindows, openInAppBrowser: (u) => (opened.push(u), null) });
+    installWindows({
+      ...webWindows,
+      openInAppBrowser: (u) => {
+        opened.push(u);
+        return null;
+      },
+    });
     openInAppBrowser(url, OPTIONS);
     expect(opened.length > 0).toBe(opens);
   });
