@@ -147,9 +147,9 @@ describe("a flood of refused comments with huge fields (issue 14, 1)", () => {
 
 describe("slow readers of a large listed feed (issue 14, 8)", () => {
   let upstream: Server;
-  let s: Proc;
   let fetches = 0;
   let feed: string;
+  let config: string;
   beforeAll(async () => {
     const big = Buffer.alloc(19 * MB, "<item>x</item>");
     upstream = createServer((_req, res) => {
@@ -161,37 +161,75 @@ describe("slow readers of a large listed feed (issue 14, 8)", () => {
     feed = `http://big.localhost:${(upstream.address() as AddressInfo).port}/big.xml`;
     const club = JSON.parse(readFileSync(join(ROOT, "club.config.json"), "utf8"));
     club.feeds = [{ ...club.feeds[0], url: feed }];
-    writeFileSync(join(tmp, "club.json"), JSON.stringify(club));
-    // The demo: names under .localhost are its sites.
-    s = await spawnServer({ DEMO: "1", SQLITE_PATH: join(tmp, "relay.db"), CLUB_CONFIG: join(tmp, "club.json") });
+    config = join(tmp, "club.json");
+    writeFileSync(config, JSON.stringify(club));
   });
   afterAll(async () => {
-    await s.stop();
     upstream.closeAllConnections();
     await new Promise((r) => upstream.close(r));
   });
 
-  it("100 of them share one fetch: the process stays within 200 MB of where it started, answering others", async () => {
+  /** 100 readers that ask and read nothing; the most the process grew while they hang on. */
+  async function hundredSlowReaders(s: Proc): Promise<{ grown: number; statuses: string[] }> {
     const start = rss(s.proc.pid as number);
     const path = `/api/relay?url=${encodeURIComponent(feed)}`;
     const readers: Socket[] = [];
+    const heads: string[] = [];
     for (let i = 0; i < 100; i++) {
       const sock = connect(s.port, "127.0.0.1");
       sock.on("error", () => {});
-      // Asks, then reads nothing.
+      sock.once("data", (d) => {
+        heads.push(String(d).slice(0, 12));
+        sock.pause();
+      });
       sock.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
-      sock.pause();
       readers.push(sock);
     }
-    let most = 0;
+    let grown = 0;
     for (let t = 0; t < 30; t++) {
       await new Promise((r) => setTimeout(r, 100));
-      most = Math.max(most, rss(s.proc.pid as number) - start);
+      grown = Math.max(grown, rss(s.proc.pid as number) - start);
     }
     expect(await getFrom(listUrl(s.api), "127.0.0.2")).toBe(200);
     for (const r of readers) r.destroy();
-    expect(fetches).toBe(1);
-    expect(most, `grew by ${Math.round(most / MB)} MB`).toBeLessThan(200 * MB);
+    return { grown, statuses: heads };
+  }
+
+  it("answers kept: 100 of them share one fetch, the process stays within 200 MB, answering others", async () => {
+    // The demo (names under .localhost are its sites), with answers kept as outside it.
+    const s = await spawnServer({
+      DEMO: "1",
+      SQLITE_PATH: join(tmp, "relay1.db"),
+      CLUB_CONFIG: config,
+      RELAY_CACHE_MS: "60000",
+    });
+    try {
+      fetches = 0;
+      const { grown } = await hundredSlowReaders(s);
+      expect(grown, `grew by ${Math.round(grown / MB)} MB`).toBeLessThan(200 * MB);
+      expect(fetches).toBe(1);
+    } finally {
+      await s.stop();
+    }
+  });
+
+  it("nothing kept: the answers being sent are bounded, the rest get 503", async () => {
+    const s = await spawnServer({
+      DEMO: "1",
+      SQLITE_PATH: join(tmp, "relay2.db"),
+      CLUB_CONFIG: config,
+      RELAY_CACHE_MS: "0",
+      RELAY_CONCURRENCY: "2",
+      RELAY_OUT_BYTES: String(40 * MB),
+      RELAY_QUEUE_MS: "10000",
+    });
+    try {
+      const { grown, statuses } = await hundredSlowReaders(s);
+      expect(grown, `grew by ${Math.round(grown / MB)} MB`).toBeLessThan(200 * MB);
+      expect(statuses.filter((x) => x.startsWith("HTTP/1.1 503")).length).toBeGreaterThan(50);
+    } finally {
+      await s.stop();
+    }
   });
 });
 

@@ -14,12 +14,12 @@ describe("the rate limiter's memory is bounded whatever the keys (issue 14, 1)",
     let t = 0;
     const limiter = new RateLimiter(5, 60_000, () => t);
     for (let i = 0; i < 5; i++) expect(limiter.take(["ip:1.2.3.4", `email:${i}@example.com`])).toBe(true);
-    const before = limiter.size;
+    expect(limiter.size).toBe(6);
     for (let i = 0; i < 200_000; i++) {
       t = i / 10; // all within the window
       expect(limiter.take(["ip:1.2.3.4", `email:new${i}@example.com`, `device:${"d".repeat(100)}${i}`])).toBe(false);
     }
-    expect(limiter.size).toBe(before);
+    expect(limiter.size).toBe(6);
   });
 
   it("holds at most its cap of keys, the oldest going first, and forgets expired windows", () => {

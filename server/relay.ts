@@ -13,6 +13,8 @@
 // - at most `concurrency` fetches run at once; others wait up to `queueMs`, then get 503;
 // - an answer is kept `cacheMs` per address and method (up to `cacheBytes` in all), then asked
 //   again with the site's validators; concurrent requests for one address share one fetch;
+// - at most `outBytes` of answers are being sent at once, so that slow readers cannot pile up
+//   answers in memory;
 // - every exchange with the site, redirects and body included, ends within `timeoutMs`.
 import { lookup as dnsLookup } from "node:dns/promises";
 import http from "node:http";
@@ -44,6 +46,11 @@ export interface RelayOptions {
   cacheMs?: number;
   /** Bound of the answers kept, in bytes; the least recently used go first. */
   cacheBytes?: number;
+  /**
+   * Bound of the answer bytes being sent at once (an answer shared by several requests counts
+   * once); past it a request gets 503. A client that reads slowly holds its answer meanwhile.
+   */
+  outBytes?: number;
   /** The name resolver (tests put their own names here). */
   resolve?: (hostname: string) => Promise<{ address: string; family: number }[]>;
   /** Which addresses count as public (tests let a second loopback address play the internet). */
@@ -59,6 +66,7 @@ export const RELAY_DEFAULTS = {
   maxQueue: 200,
   cacheMs: 60_000,
   cacheBytes: 64 * 1024 * 1024,
+  outBytes: 64 * 1024 * 1024,
 };
 
 /** Sent on every fetch, and looked for on every relay request: a relay never relays a relay. */
@@ -198,14 +206,25 @@ function fetchOnce(url: URL, method: string, x: Exchange, validators: Record<str
         if (enc === "gzip" || enc === "x-gzip") stream = res.pipe(zlib.createGunzip());
         else if (enc === "deflate") stream = res.pipe(zlib.createInflate());
         else if (enc === "br") stream = res.pipe(zlib.createBrotliDecompress());
+        // With a known length the bytes go straight into one buffer of that size.
+        const declared = enc === "" || enc === "identity" ? Number(h["content-length"]) : Number.NaN;
+        const whole =
+          Number.isSafeInteger(declared) && declared >= 0 && declared <= x.maxBytes
+            ? Buffer.allocUnsafe(declared)
+            : null;
         const chunks: Buffer[] = [];
         let size = 0;
         stream.on("data", (c: Buffer) => {
+          if (size + c.length > x.maxBytes || (whole && size + c.length > whole.length))
+            return finish(new RelayFailure(502, `answer larger than ${whole ? "it said" : `${x.maxBytes} bytes`}`));
+          if (whole) c.copy(whole, size);
+          else chunks.push(c);
           size += c.length;
-          if (size > x.maxBytes) return finish(new RelayFailure(502, `answer larger than ${x.maxBytes} bytes`));
-          chunks.push(c);
         });
-        stream.on("end", () => finish(null, { ...head, body: Buffer.concat(chunks) }));
+        stream.on("end", () => {
+          if (whole && size !== whole.length) return finish(new RelayFailure(502, "answer cut short"));
+          finish(null, { ...head, body: whole ?? Buffer.concat(chunks) });
+        });
         stream.on("error", (e: Error) => finish(new RelayFailure(502, `answer unreadable: ${e.message}`)));
         res.on("error", (e: Error) => finish(new RelayFailure(502, `answer cut short: ${e.message}`)));
         res.on("aborted", () => finish(new RelayFailure(502, "answer cut short")));
@@ -356,10 +375,42 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
   const slots = new Slots(opt.concurrency, opt.queueMs, opt.maxQueue);
   const kept = new AnswerCache(opt.cacheBytes);
   const inFlight = new Map<string, Promise<Kept>>();
+  // Answers being sent, each body counted once however many requests send it.
+  const sending = new Map<Buffer, number>();
+  let sendingBytes = 0;
+
+  // The size of each address's last answer (keys: the listed addresses), to refuse before fetching
+  // an answer that could not be sent.
+  const lastSize = new Map<string, number>();
+  const fits = (bytes: number) => sendingBytes === 0 || sendingBytes + bytes <= opt.outBytes;
+
+  /** Counts the body as being sent until the answer closes; false when that would pass `outBytes`. */
+  function sendable(body: Buffer, raw: NodeJS.EventEmitter): boolean {
+    const n = sending.get(body) ?? 0;
+    if (n === 0) {
+      if (!fits(body.length)) return false;
+      sendingBytes += body.length;
+    }
+    sending.set(body, n + 1);
+    raw.once("close", () => {
+      const left = (sending.get(body) ?? 1) - 1;
+      if (left > 0) sending.set(body, left);
+      else {
+        sending.delete(body);
+        sendingBytes -= body.length;
+      }
+    });
+    return true;
+  }
 
   /** Fetches the address, hop by hop, each hop checked; a 304 to the validators gives the kept answer. */
   async function fetchAll(target: string, method: string, stale: Kept | undefined): Promise<Kept> {
     const release = await slots.take();
+    // Checked again once its turn has come: answers sent meanwhile may have filled `outBytes`.
+    if (!fits(lastSize.get(`${method} ${target}`) ?? 0)) {
+      release();
+      throw new RelayFailure(503, "busy; try again shortly");
+    }
     const signal = AbortSignal.timeout(opt.timeoutMs);
     const x: Exchange = { signal, maxBytes: opt.maxBytes, lookup };
     let url = new URL(target);
@@ -404,14 +455,20 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
 
   function answerFor(target: string, method: string): Promise<Kept> {
     const key = `${method} ${target}`;
-    const k = kept.get(key);
+    const keeping = opt.cacheMs > 0;
+    const k = keeping ? kept.get(key) : undefined;
     if (k && Date.now() - k.fetchedAt < opt.cacheMs) return Promise.resolve(k);
-    let work = inFlight.get(key);
-    if (!work) {
-      work = fetchAll(target, method, k).then((fresh) => {
-        if (opt.cacheMs > 0) kept.set(key, fresh);
-        return fresh;
-      });
+    const under = keeping ? inFlight.get(key) : undefined;
+    if (under) return under;
+    // An answer of the size this address gave last would not be sent now: refused before fetching.
+    if (!fits(lastSize.get(key) ?? 0)) return Promise.reject(new RelayFailure(503, "busy; try again shortly"));
+    const work = fetchAll(target, method, k).then((fresh) => {
+      lastSize.set(key, fresh.body.length);
+      if (keeping) kept.set(key, fresh);
+      return fresh;
+    });
+    // Nothing kept: every request fetches for itself. Else requests at the same moment share it.
+    if (keeping) {
       inFlight.set(key, work);
       const done = () => inFlight.delete(key);
       work.then(done, done);
@@ -439,6 +496,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
 
       try {
         const got = await answerFor(target, method);
+        if (!sendable(got.body, reply.raw)) throw new RelayFailure(503, "busy; try again shortly");
         return reply
           .code(got.status)
           .header("cache-control", "no-cache")

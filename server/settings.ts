@@ -47,6 +47,7 @@ export interface Settings {
     queueMs: number;
     cacheMs: number;
     cacheBytes: number;
+    outBytes: number;
   };
   logLevel: string;
   logRequests: boolean;
@@ -144,8 +145,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxBytes: int(env, "RELAY_MAX_BYTES", 20 * 1024 * 1024, 1),
       concurrency: int(env, "RELAY_CONCURRENCY", 8, 1),
       queueMs: int(env, "RELAY_QUEUE_MS", 5_000, 0),
-      cacheMs: int(env, "RELAY_CACHE_MS", 60_000, 0),
+      // The demo's sites are this server and date their items from the moment of the request.
+      cacheMs: int(env, "RELAY_CACHE_MS", flag(env, "DEMO") ? 0 : 60_000, 0),
       cacheBytes: int(env, "RELAY_CACHE_BYTES", 64 * 1024 * 1024, 0),
+      outBytes: int(env, "RELAY_OUT_BYTES", 64 * 1024 * 1024, 1),
     },
     logLevel: env.LOG_LEVEL || "info",
     logRequests: flag(env, "LOG_REQUESTS"),
