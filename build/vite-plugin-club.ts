@@ -81,24 +81,11 @@ export function clubPlugin(root: string): Plugin {
       ].join("\n");
     },
     // The browser's own bars take the club's colour from the very first paint.
-    transformIndexHtml(page, ctx) {
-      let out = page.replace(
+    transformIndexHtml(page) {
+      return page.replace(
         /<meta name="theme-color" content="[^"]*"\s*\/?>/,
         `<meta name="theme-color" content="${config.corBackground}" />\n    <link rel="manifest" href="${base}manifest.webmanifest" />`,
       );
-      // A page that preloads SQLite's WebAssembly also wants the script that compiles it, which
-      // is otherwise asked for only once the screen opens its catalogue.
-      if (ctx.bundle && /rel="preload"[^>]*application\/wasm/.test(out)) {
-        const sqlJs = Object.values(ctx.bundle).find(
-          (c) => c.type === "chunk" && !!c.facadeModuleId?.includes("/sql.js/"),
-        );
-        if (sqlJs)
-          out = out.replace(
-            "</head>",
-            `  <link rel="modulepreload" crossorigin href="${base}${sqlJs.fileName}" />\n  </head>`,
-          );
-      }
-      return out;
     },
     // Compressed copies beside the files, for servers that send them as they are (the content
     // server does): over a phone's connection the SQLite WebAssembly alone is a third the size.

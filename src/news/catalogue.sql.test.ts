@@ -5,8 +5,9 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import initSqlJs from "sql.js";
 import { describe, expect, it } from "vitest";
+import { buildNoticiasDb } from "../../build/noticias-db.ts";
 import type { Database, SqlRow, SqlValue } from "../platform/index.ts";
-import { catalogueLanguages, selectAllFeeds, storeSelection } from "./catalogue.ts";
+import { catalogueLanguages, languagesOf, packagedFeeds, selectAllFeeds, storeSelection } from "./catalogue.ts";
 
 const require = createRequire(import.meta.url);
 const SQL = await initSqlJs({ locateFile: (f: string) => require.resolve(`sql.js/dist/${f}`) });
@@ -22,6 +23,10 @@ function catalogue(rows: [number, string, number | null][]) {
       lang,
       mostra,
     ]);
+  return adapter(db);
+}
+
+function adapter(db: InstanceType<typeof SQL.Database>) {
   const handle: Database = {
     async transaction(work) {
       db.run("BEGIN");
@@ -99,5 +104,24 @@ describe("storing the source selection", () => {
     ]);
     await storeSelection(handle, [], [1, 2]);
     expect((await selectAllFeeds(handle)).map((r) => r.mostra)).toEqual([1, 1]);
+  });
+});
+
+describe("the packaged rows known before SQLite opens", () => {
+  it("are what the built noticias.db gives to the first start's query and select", async () => {
+    // Rows out of id order, several languages, hidden and NULL-shown rows, a charset override.
+    const feeds = [
+      { id: 30, url: "https://c.example/rss", type: "GET", lang: "en", mostra: 1, charset: null },
+      { id: 4, url: "https://a.example/rss", type: "GET", lang: "es", mostra: 0, charset: "ISO-8859-1" },
+      { id: 12, url: "https://b.example/rss", type: "POST", lang: "pt", mostra: null, charset: null },
+      { id: 7, url: "https://d.example/rss", type: "GET", lang: "pt", mostra: 1, charset: null },
+    ];
+    const built = new SQL.Database(await buildNoticiasDb(join(import.meta.dirname, "..", ".."), feeds));
+    const { handle } = adapter(built);
+    expect(packagedFeeds(feeds)).toEqual(await selectAllFeeds(handle));
+    const langs = languagesOf(packagedFeeds(feeds));
+    const queried = await catalogueLanguages(handle);
+    expect(langs[0]).toBe(queried[0]);
+    expect(new Set(langs)).toEqual(new Set(queried));
   });
 });

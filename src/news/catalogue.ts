@@ -1,8 +1,8 @@
 // The feed catalogue: the packaged SQLite file noticias.db, whose working copy holds the news
 // sources of every language and whether each is shown. The app reads all rows and writes only
 // the column mostra.
-import { getItem, PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA } from "../core/index.ts";
-import { type Database, openDatabase, type SqlRow } from "../platform/index.ts";
+import { CLUB, getItem, PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA } from "../core/index.ts";
+import { type Database, openDatabase, type SqlRow, workingCopyExists } from "../platform/index.ts";
 
 export interface FeedRow {
   id: number;
@@ -14,9 +14,34 @@ export interface FeedRow {
   charset: string | null;
 }
 
+const CATALOGUE = "noticias.db";
+
 /** Opens the working copy of the catalogue; the first open copies the packaged file. */
 export function getBanco(): Promise<Database> {
-  return openDatabase("noticias.db", `${import.meta.env.BASE_URL}noticias.db`);
+  return openDatabase(CATALOGUE, `${import.meta.env.BASE_URL}${CATALOGUE}`);
+}
+
+/**
+ * The packaged catalogue's rows as the build wrote them into noticias.db, in the table's natural
+ * order (by id, its row key): what the working copy holds until the user's first choice.
+ */
+export function packagedFeeds(rows: readonly FeedRow[] = CLUB.feeds): FeedRow[] {
+  return rows.map((r) => ({ ...r })).sort((a, b) => a.id - b.id);
+}
+
+/** The distinct languages of some rows, the default language first, as the catalogue query gives them. */
+export function languagesOf(rows: readonly FeedRow[]): string[] {
+  const langs = [...new Set(rows.map((r) => r.lang))];
+  return [...langs.filter((l) => l === PARAMETRO_PADRAO_LINGUA), ...langs.filter((l) => l !== PARAMETRO_PADRAO_LINGUA)];
+}
+
+/**
+ * On the very first start, before the working copy exists, its rows are the packaged ones, known
+ * without opening SQLite: the first news can be asked for while SQLite and its copy still load.
+ * Gives nothing once a working copy exists (or when the platform cannot tell).
+ */
+export async function firstStartFeeds(): Promise<FeedRow[] | null> {
+  return (await workingCopyExists(CATALOGUE)) === false ? packagedFeeds() : null;
 }
 
 export function isShown(row: Pick<FeedRow, "mostra">): boolean {

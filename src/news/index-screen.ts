@@ -14,7 +14,14 @@ import {
 } from "../core/index.ts";
 import { type Database, device, type InAppWindow, log, openInAppBrowser } from "../platform/index.ts";
 import { defineScreen, icon, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
-import { catalogueLanguages, getBanco } from "./catalogue.ts";
+import {
+  catalogueLanguages,
+  type FeedRow,
+  firstStartFeeds,
+  getBanco,
+  languagesOf,
+  selectAllFeeds,
+} from "./catalogue.ts";
 import { initNoticias } from "./load.ts";
 import { NewsList } from "./merge.ts";
 import { solicitaAvaliacao } from "./rating.ts";
@@ -32,7 +39,6 @@ const ARTICLE_WINDOW = {
 
 /** One start of the News screen: its list, its popup and its article window. */
 class NewsScreen implements Screen {
-  private db: Database | undefined;
   private readonly newsList = new NewsList();
   private readonly view: NewsView;
   readonly popup: SourcesPopup;
@@ -59,33 +65,44 @@ class NewsScreen implements Screen {
     });
   }
 
-  private initIndex(): void {
-    const db = this.db;
-    if (db) {
-      initNoticias({
-        db,
-        list: this.newsList,
-        view: this.view,
-        onRow: (row) => this.popup.atualizaSelecaoDeFontes(row),
-      });
-    }
+  /** Starts the news load over the given rows, then the rating check. */
+  private initIndex(rows: Promise<FeedRow[]>): void {
+    initNoticias({
+      rows,
+      list: this.newsList,
+      view: this.view,
+      onRow: (row) => this.popup.atualizaSelecaoDeFontes(row),
+    });
     solicitaAvaliacao();
   }
 
-  private firstRun(db: Database): void {
+  /**
+   * The first-run initialisation. Until the working copy exists its rows are the packaged ones,
+   * so on the very first start the language and the feeds come from those while SQLite and the
+   * copy still load; otherwise (a first run cut short earlier) from the catalogue itself.
+   */
+  private firstRun(opening: Promise<Database>): void {
     // The first run is recorded before anything can fail, so that it is never repeated.
     setItem(PARAMETRO_PRIMEIRA_ACESSO, "1");
     setItem(PARAMETRO_PRIMEIRA_ACESSO_DATA, device.now());
+    const packaged = firstStartFeeds();
     device.preferredLanguage().then(
       () =>
-        catalogueLanguages(db).then(
-          (langs) => {
-            // An empty catalogue has no language to offer: the stored one stays.
-            if (langs.length > 0) setItem(PARAMETRO_LINGUA, langs[0]);
-            this.initIndex();
-          },
-          () => undefined,
-        ),
+        packaged
+          .then((rows) =>
+            rows
+              ? { langs: languagesOf(rows), rows: Promise.resolve(rows) }
+              : opening.then(async (db) => ({ langs: await catalogueLanguages(db), rows: selectAllFeeds(db) })),
+          )
+          .then(
+            ({ langs, rows }) => {
+              if (this.ctx.signal.aborted) return;
+              // An empty catalogue has no language to offer: the stored one stays.
+              if (langs.length > 0) setItem(PARAMETRO_LINGUA, langs[0]);
+              this.initIndex(rows);
+            },
+            () => undefined,
+          ),
       // Without an answer to the language query the first run ends here, with an empty list.
       () => undefined,
     );
@@ -103,16 +120,15 @@ class NewsScreen implements Screen {
 
   allReady(): void {
     initConfiguracoes();
-    getBanco().then(
+    const opening = getBanco();
+    opening.then(
       (db) => {
-        if (this.ctx.signal.aborted) return;
-        this.db = db;
-        this.popup.useDatabase(db);
-        if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) this.initIndex();
-        else this.firstRun(db);
+        if (!this.ctx.signal.aborted) this.popup.useDatabase(db);
       },
       (e: Error) => log(`news: the feed catalogue could not be opened - ${e.message}`),
     );
+    if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) this.initIndex(opening.then(selectAllFeeds));
+    else this.firstRun(opening);
   }
 }
 

@@ -2,15 +2,16 @@
 // once, and each answer, as it arrives, is read, merged into the list and the whole list shown
 // again. Answers are handled one at a time, each whole, on the UI thread.
 
-import { type Database, describeFailure, type HttpOutcome, log, requestXml } from "../platform/index.ts";
+import { describeFailure, type HttpOutcome, log, requestXml } from "../platform/index.ts";
 import { atualizaTamanhoMenu } from "../shell/index.ts";
-import { type FeedRow, getFeeds, isShown, selectAllFeeds } from "./catalogue.ts";
+import { type FeedRow, getFeeds, isShown } from "./catalogue.ts";
 import type { NewsList } from "./merge.ts";
 import { readItems } from "./read.ts";
 import { type NewsView, verificaAsImagens } from "./render.ts";
 
 export interface NewsLoad {
-  db: Database;
+  /** The select of every catalogue row (or, on the very first start, the packaged rows). */
+  rows: Promise<FeedRow[]>;
   list: NewsList;
   view: NewsView;
   /** Told of every enumerated row, shown or hidden, before any feed answers. */
@@ -43,7 +44,7 @@ export function handleAnswer(load: Pick<NewsLoad, "list" | "view">, doc: Documen
 }
 
 export function initNoticias(load: NewsLoad): void {
-  selectAllFeeds(load.db).then(
+  load.rows.then(
     (rows) => {
       for (const row of getFeeds(rows)) {
         load.onRow(row);

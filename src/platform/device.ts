@@ -48,12 +48,11 @@ export const webDevice: DeviceService = {
     return "browser";
   },
   userAgent: () => navigator.userAgent,
-  preferredLanguage() {
-    return new Promise((resolve, reject) => {
-      const lang = navigator.language;
-      setTimeout(() => (lang ? resolve(lang) : reject(new Error("device: no preferred language"))), 0);
-    });
-  },
+  // The browser knows its language at once; the answer still comes later, as a query's does.
+  preferredLanguage: () =>
+    navigator.language
+      ? Promise.resolve(navigator.language)
+      : Promise.reject(new Error("device: no preferred language")),
   onOffline(listener, signal) {
     window.addEventListener("offline", listener, { signal });
     // A phone that starts without a connection reports it at once, as its network service does;

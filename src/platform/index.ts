@@ -55,6 +55,7 @@ export {
   type SqlValue,
   type Transaction,
   webSqlite,
+  workingCopyExists,
 } from "./sqlite.ts";
 export {
   type AsyncKeyValueStore,

@@ -76,6 +76,8 @@ async function putFile(name: string, bytes: Uint8Array): Promise<void> {
 export interface SqliteService {
   /** Opens the working copy of a packaged database, copying the packaged file on first open. */
   openDatabase(name: string, packagedUrl: string): Promise<Database>;
+  /** Whether the working copy has been made yet; a service that cannot tell leaves it out. */
+  hasWorkingCopy?(name: string): Promise<boolean>;
 }
 
 // Statements matching one of these texts fail. A test hook of the web platform layer, so that
@@ -170,7 +172,15 @@ function openWebDatabase(name: string, packagedUrl: string): Promise<Database> {
   return db;
 }
 
-export const webSqlite: SqliteService = { openDatabase: openWebDatabase };
+export const webSqlite: SqliteService = {
+  openDatabase: openWebDatabase,
+  async hasWorkingCopy(name) {
+    // Listing the databases opens none: on the very first start the answer comes at once, before
+    // IndexedDB has made its first database.
+    if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === IDB_NAME)) return false;
+    return (await readFile(name)) !== undefined;
+  },
+};
 
 let impl: SqliteService = webSqlite;
 
@@ -182,4 +192,9 @@ export function installSqlite(s: SqliteService): void {
 /** Opens the working copy of a packaged database, copying the packaged file on first open. */
 export function openDatabase(name: string, packagedUrl: string): Promise<Database> {
   return impl.openDatabase(name, packagedUrl);
+}
+
+/** Whether a database's working copy exists; undefined when the service cannot tell. */
+export async function workingCopyExists(name: string): Promise<boolean | undefined> {
+  return impl.hasWorkingCopy ? impl.hasWorkingCopy(name).catch(() => undefined) : undefined;
 }
