@@ -88,6 +88,11 @@ export const MESSAGE_KEYS = [
   "BlockAndReport",
   "BlockedUser",
   "FailedToBlockUser",
+  "Menu",
+  "Back",
+  "Close",
+  "PreviousRound",
+  "NextRound",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

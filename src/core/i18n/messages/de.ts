@@ -90,4 +90,9 @@ export default {
   BlockAndReport: "Blockieren und melden",
   BlockedUser: "Nutzer blockiert",
   FailedToBlockUser: "Nutzer konnte nicht blockiert werden",
+  Menu: "Menü",
+  Back: "Zurück",
+  Close: "Schließen",
+  PreviousRound: "Vorheriger Spieltag",
+  NextRound: "Nächster Spieltag",
 } satisfies Messages;

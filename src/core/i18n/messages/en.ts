@@ -89,4 +89,9 @@ export default {
   BlockAndReport: "Block and report",
   BlockedUser: "Blocked user",
   FailedToBlockUser: "Failed to block user",
+  Menu: "Menu",
+  Back: "Back",
+  Close: "Close",
+  PreviousRound: "Previous round",
+  NextRound: "Next round",
 } satisfies Messages;

@@ -90,4 +90,9 @@ export default {
   BlockAndReport: "Bloquear y denunciar",
   BlockedUser: "Usuario bloqueado",
   FailedToBlockUser: "No se pudo bloquear al usuario",
+  Menu: "Menú",
+  Back: "Atrás",
+  Close: "Cerrar",
+  PreviousRound: "Jornada anterior",
+  NextRound: "Jornada siguiente",
 } satisfies Messages;

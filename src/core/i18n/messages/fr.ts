@@ -91,4 +91,9 @@ export default {
   BlockAndReport: "Bloquer et signaler",
   BlockedUser: "Utilisateur bloqué",
   FailedToBlockUser: "Impossible de bloquer l'utilisateur",
+  Menu: "Menu",
+  Back: "Retour",
+  Close: "Fermer",
+  PreviousRound: "Journée précédente",
+  NextRound: "Journée suivante",
 } satisfies Messages;

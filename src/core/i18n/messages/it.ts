@@ -90,4 +90,9 @@ export default {
   BlockAndReport: "Blocca e segnala",
   BlockedUser: "Utente bloccato",
   FailedToBlockUser: "Impossibile bloccare l'utente",
+  Menu: "Menu",
+  Back: "Indietro",
+  Close: "Chiudi",
+  PreviousRound: "Giornata precedente",
+  NextRound: "Giornata successiva",
 } satisfies Messages;

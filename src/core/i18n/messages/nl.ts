@@ -90,4 +90,9 @@ export default {
   BlockAndReport: "Blokkeren en melden",
   BlockedUser: "Gebruiker geblokkeerd",
   FailedToBlockUser: "Gebruiker blokkeren mislukt",
+  Menu: "Menu",
+  Back: "Terug",
+  Close: "Sluiten",
+  PreviousRound: "Vorige speelronde",
+  NextRound: "Volgende speelronde",
 } satisfies Messages;

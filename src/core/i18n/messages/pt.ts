@@ -91,4 +91,9 @@ export default {
   BlockAndReport: "Bloquear e denunciar",
   BlockedUser: "Usuário bloqueado",
   FailedToBlockUser: "Falha ao bloquear usuário",
+  Menu: "Menu",
+  Back: "Voltar",
+  Close: "Fechar",
+  PreviousRound: "Rodada anterior",
+  NextRound: "Próxima rodada",
 } satisfies Messages;

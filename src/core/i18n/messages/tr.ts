@@ -91,4 +91,9 @@ export default {
   BlockAndReport: "Engelle ve bildir",
   BlockedUser: "Kullanıcı engellendi",
   FailedToBlockUser: "Kullanıcı engellenemedi",
+  Menu: "Menü",
+  Back: "Geri",
+  Close: "Kapat",
+  PreviousRound: "Önceki hafta",
+  NextRound: "Sonraki hafta",
 } satisfies Messages;
