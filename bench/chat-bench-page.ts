@@ -3,7 +3,7 @@
 // when the list already holds 1,000 entries and the page brings 20 more.
 import "../src/styles/app.css";
 import { ChatList } from "../src/chat/chat-list.ts";
-import { lerRespostaLista } from "../src/chat/protocol.ts";
+import { readListAnswer } from "../src/chat/protocol.ts";
 import { atualizaTamanhoMenu, prepareMenu } from "../src/shell/index.ts";
 import "../src/chat/chat.css";
 
@@ -35,8 +35,8 @@ const parse = (xml: string) => new DOMParser().parseFromString(xml, "application
 const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 function handle(list: ChatList, xml: string): void {
-  list.recebe(lerRespostaLista(parse(xml)));
-  list.redesenha();
+  list.receive(readListAnswer(parse(xml)));
+  list.redraw();
   atualizaTamanhoMenu();
   list.carregaGravatar();
 }

@@ -7,13 +7,13 @@ import { extractPubDate, mensagem } from "../core/index.ts";
 import { log } from "../platform/index.ts";
 import defaultAvatar from "./default-avatar.svg";
 import {
-  type ComentarioEntry,
-  enderecoGravatar,
-  estaDenunciado,
-  estaVisivel,
+  type CommentEntry,
+  gravatarAddress,
+  isReported,
+  isShown,
   type ListAnswer,
-  ordenaComentarios,
-  textoExibido,
+  shownText,
+  sortComments,
 } from "./protocol.ts";
 
 const BAN = banIcon.replace("<svg", '<svg aria-hidden="true" focusable="false" class="chat-ban"');
@@ -29,7 +29,7 @@ export interface ChatListActions {
 
 export const DEFAULT_AVATAR: string = defaultAvatar;
 
-function buildEntry(e: ComentarioEntry): HTMLElement {
+function buildEntry(e: CommentEntry): HTMLElement {
   const li = document.createElement("li");
   li.className = "chat-entry";
 
@@ -52,15 +52,15 @@ function buildEntry(e: ComentarioEntry): HTMLElement {
   body.className = "chat-body";
   const head = document.createElement("div");
   head.className = "chat-head";
-  const autor = document.createElement("span");
-  autor.className = "chat-autor";
-  autor.dir = "auto";
-  autor.textContent = textoExibido(e.autor);
+  const author = document.createElement("span");
+  author.className = "chat-autor";
+  author.dir = "auto";
+  author.textContent = shownText(e.autor);
   const report = document.createElement("button");
   report.type = "button";
   report.className = "chat-denuncia";
   report.dataset.id = e.id;
-  if (estaDenunciado(e)) {
+  if (isReported(e)) {
     report.dataset.reported = "1";
     const label = document.createElement("span");
     label.className = "chat-denuncia-texto";
@@ -72,16 +72,16 @@ function buildEntry(e: ComentarioEntry): HTMLElement {
   }
   // The icon is the app's own markup; nothing of the entry goes into it.
   report.insertAdjacentHTML("beforeend", BAN);
-  head.append(autor, report);
+  head.append(author, report);
 
   const date = document.createElement("div");
   date.className = "chat-data";
   date.textContent = extractPubDate(e.data);
-  const texto = document.createElement("p");
-  texto.className = "chat-texto";
-  texto.dir = "auto";
-  texto.textContent = textoExibido(e.texto);
-  body.append(head, date, texto);
+  const text = document.createElement("p");
+  text.className = "chat-texto";
+  text.dir = "auto";
+  text.textContent = shownText(e.texto);
+  body.append(head, date, text);
 
   li.append(avatar, body);
   return li;
@@ -89,13 +89,13 @@ function buildEntry(e: ComentarioEntry): HTMLElement {
 
 export class ChatList {
   /** Every entry received since the screen was loaded, all pages together. */
-  readonly comentariosList: ComentarioEntry[] = [];
+  readonly comentariosList: CommentEntry[] = [];
   /** The last total received; "0" before the first answer. */
   totalItens = "0";
-  private readonly built = new WeakMap<ComentarioEntry, HTMLElement>();
+  private readonly built = new WeakMap<CommentEntry, HTMLElement>();
   private readonly gravatars = new Map<string, string>();
   /** The shown entries and their elements, in the order of the last drawing. */
-  private shown: { entry: ComentarioEntry; el: HTMLElement }[] = [];
+  private shown: { entry: CommentEntry; el: HTMLElement }[] = [];
 
   constructor(
     readonly container: HTMLElement,
@@ -118,7 +118,7 @@ export class ChatList {
   }
 
   /** Takes a page's answer: its total, and its entries behind those of earlier pages. */
-  recebe(answer: ListAnswer): void {
+  receive(answer: ListAnswer): void {
     this.totalItens = answer.totalItens;
     for (const e of answer.entries) this.comentariosList.push(e);
   }
@@ -127,13 +127,13 @@ export class ChatList {
    * Sorts the whole list and draws it afresh in place of what was shown: only entries whose block
    * flag reads as exactly 0, with a log line for every one left out.
    */
-  redesenha(): void {
-    ordenaComentarios(this.comentariosList);
+  redraw(): void {
+    sortComments(this.comentariosList);
     const list = this.container;
-    const shown: { entry: ComentarioEntry; el: HTMLElement }[] = [];
+    const shown: { entry: CommentEntry; el: HTMLElement }[] = [];
     let cursor = list.firstChild;
     for (const entry of this.comentariosList) {
-      if (!estaVisivel(entry)) {
+      if (!isShown(entry)) {
         log(`---------------- tem bloqueo, email = ${entry.email}`);
         continue;
       }
@@ -160,7 +160,7 @@ export class ChatList {
    */
   carregaGravatar(): void {
     for (const e of this.comentariosList) {
-      if (!this.gravatars.has(e.email)) this.gravatars.set(e.email, enderecoGravatar(e.email));
+      if (!this.gravatars.has(e.email)) this.gravatars.set(e.email, gravatarAddress(e.email));
     }
     for (const { entry, el } of this.shown) {
       const img = el.querySelector<HTMLImageElement>(".chat-avatar");

@@ -7,12 +7,11 @@ import chatModule from "./chat-screen.ts";
 
 const byteChars = (s: string) => String.fromCharCode(...new TextEncoder().encode(s));
 
-function item(id: number, flags: { denuncia?: string; bloqueio?: string | null; email?: string; data?: string }) {
-  const block =
-    flags.bloqueio === null ? "" : `<tem_bloqueo_de_usuario>${flags.bloqueio ?? "0"}</tem_bloqueo_de_usuario>`;
+function item(id: number, flags: { report?: string; block?: string | null; email?: string; data?: string }) {
+  const block = flags.block === null ? "" : `<tem_bloqueo_de_usuario>${flags.block ?? "0"}</tem_bloqueo_de_usuario>`;
   return `<item><id>${id}</id><autor>${byteChars(`Fã ${id}`)}</autor><texto>&lt;b&gt;oi&lt;/b&gt;   ${id}</texto>
 <email>${flags.email ?? `f${id}@x.com`}</email><data>${flags.data ?? `2026-12-${10 + id}T10:00:00Z`}</data>
-<tem_denuncia>${flags.denuncia ?? "0"}</tem_denuncia>${block}</item>`;
+<tem_denuncia>${flags.report ?? "0"}</tem_denuncia>${block}</item>`;
 }
 
 // The toast host stays in the document between tests; each test drops only its own screen.
@@ -36,12 +35,12 @@ describe("the Chat screen", () => {
 
   it("shows only entries whose block flag reads 0, the report control by its flag, names decoded", async () => {
     const xml = `<r><totalItens>9</totalItens>${[
-      item(1, { denuncia: "2" }),
-      item(2, { denuncia: "x" }),
-      item(3, { bloqueio: " 0" }),
-      item(4, { bloqueio: "1", email: "Hidden@x.com" }),
-      item(5, { bloqueio: null }),
-      item(6, { bloqueio: "abc" }),
+      item(1, { report: "2" }),
+      item(2, { report: "x" }),
+      item(3, { block: " 0" }),
+      item(4, { block: "1", email: "Hidden@x.com" }),
+      item(5, { block: null }),
+      item(6, { block: "abc" }),
       item(7, { data: "not a date" }),
     ].join("")}</r>`;
     const p = fakePlatform({ route: () => ({ body: xml, contentType: "text/xml" }) });
@@ -66,7 +65,7 @@ describe("the Chat screen", () => {
   });
 
   it("a failed report removal says so and stays", async () => {
-    const xml = `<r><totalItens>1</totalItens>${item(1, { denuncia: "1" })}</r>`;
+    const xml = `<r><totalItens>1</totalItens>${item(1, { report: "1" })}</r>`;
     const p = fakePlatform({
       route: (req) => (req.method === "POST" ? { status: 500 } : { body: xml, contentType: "text/xml" }),
     });

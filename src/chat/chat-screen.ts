@@ -15,7 +15,7 @@ import { describeFailure, log } from "../platform/index.ts";
 import { atualizaTamanhoMenu, defineScreen, freshLoad, icon, menuControl, type ScreenContext } from "../shell/index.ts";
 import { ChatList } from "./chat-list.ts";
 import { ConfirmPopup } from "./confirm-popup.ts";
-import { lerRespostaLista, temProximaPagina } from "./protocol.ts";
+import { hasNextPage, readListAnswer } from "./protocol.ts";
 import "./chat.css";
 
 // Engines without the scroll-stop event get one this long after the last scroll.
@@ -76,7 +76,7 @@ class ChatScreen {
       top >= threshold &&
       threshold > 0 &&
       !this.loading &&
-      temProximaPagina(this.page, PARAMETRO_PER_PAGE, this.list.totalItens)
+      hasNextPage(this.page, PARAMETRO_PER_PAGE, this.list.totalItens)
     )
       void this.loadNextPage();
   }
@@ -105,12 +105,12 @@ class ChatScreen {
     const got = await requestCommentPage(this.page);
     if (this.ctx.signal.aborted) return;
     if (got.ok) {
-      this.list.recebe(lerRespostaLista(got.value));
+      this.list.receive(readListAnswer(got.value));
     } else {
       msg("FailedToLoadChat");
       log(`erro leitura do CHAT ${describeFailure(got.failure)}`);
     }
-    this.list.redesenha();
+    this.list.redraw();
     atualizaTamanhoMenu();
     this.loading = false;
     this.list.container.removeAttribute("aria-busy");

@@ -18,7 +18,7 @@ import "./chat.css";
  * The terms notice: the sentence with its "$1" replaced by a link to the terms page, the
  * address in the language of the moment. The link opens outside the app.
  */
-export function avisoTermos(): DocumentFragment {
+export function termsNotice(): DocumentFragment {
   const out = document.createDocumentFragment();
   const link = document.createElement("a");
   link.href = mensagem("TermsOfUseLink");
@@ -36,24 +36,24 @@ export function avisoTermos(): DocumentFragment {
   return out;
 }
 
-class ComentarScreen {
+class CommentScreen {
   /** The profile, read once when the screen loads. */
   readonly autor = getItem(PARAMETRO_PERFIL_NOME);
   readonly email = getItem(PARAMETRO_PERFIL_EMAIL);
-  readonly texto: HTMLTextAreaElement;
+  readonly textArea: HTMLTextAreaElement;
   readonly send: HTMLButtonElement;
-  private readonly termos: HTMLElement;
+  private readonly terms: HTMLElement;
 
   constructor(private readonly ctx: ScreenContext) {
     const form = document.createElement("form");
     form.className = "comentar-form";
     form.noValidate = true;
-    this.texto = document.createElement("textarea");
-    this.texto.id = "page-comentar-texto";
-    this.texto.rows = 8;
-    this.texto.dir = "auto";
-    this.texto.dataset.i18nLabel = "Comment";
-    this.texto.setAttribute("aria-label", "Comment");
+    this.textArea = document.createElement("textarea");
+    this.textArea.id = "page-comentar-texto";
+    this.textArea.rows = 8;
+    this.textArea.dir = "auto";
+    this.textArea.dataset.i18nLabel = "Comment";
+    this.textArea.setAttribute("aria-label", "Comment");
     this.send = document.createElement("button");
     this.send.type = "submit";
     this.send.id = "page-comentar-enviar";
@@ -62,10 +62,10 @@ class ComentarScreen {
     this.send.textContent = "SEND";
     // Disabled until the device-ready step has looked at the profile.
     this.send.disabled = true;
-    this.termos = document.createElement("p");
-    this.termos.className = "termos";
-    this.termos.id = "page-comentar-termos";
-    form.append(this.texto, this.send, this.termos);
+    this.terms = document.createElement("p");
+    this.terms.className = "termos";
+    this.terms.id = "page-comentar-termos";
+    form.append(this.textArea, this.send, this.terms);
     form.addEventListener("submit", (e) => {
       e.preventDefault();
       void this.comentar();
@@ -75,7 +75,7 @@ class ComentarScreen {
     window.visualViewport?.addEventListener(
       "resize",
       () => {
-        if (document.activeElement === this.texto) this.send.scrollIntoView({ block: "nearest" });
+        if (document.activeElement === this.textArea) this.send.scrollIntoView({ block: "nearest" });
       },
       { signal: ctx.signal },
     );
@@ -89,7 +89,7 @@ class ComentarScreen {
       void pageChange("perfil", { urlback: "comentar" });
       return;
     }
-    this.termos.replaceChildren(avisoTermos());
+    this.terms.replaceChildren(termsNotice());
     initInternacionalizacao();
   }
 
@@ -105,13 +105,13 @@ class ComentarScreen {
   async comentar(): Promise<void> {
     if (this.send.disabled) return;
     this.send.disabled = true;
-    const texto = this.texto.value;
-    if (texto.length === 0) {
+    const text = this.textArea.value;
+    if (text.length === 0) {
       msg("FillInTheComment");
       this.send.disabled = false;
       return;
     }
-    const got = await postComment(texto, this.autor, this.email);
+    const got = await postComment(text, this.autor, this.email);
     if (this.ctx.signal.aborted) return;
     if (got.ok) {
       msg("CommentSubmitted");
@@ -123,7 +123,7 @@ class ComentarScreen {
   }
 }
 
-export default defineScreen<ComentarScreen>({
+export default defineScreen<CommentScreen>({
   frame: { title: "Comment", windowTitle: "Comment", controls: [backControl("chat")] },
-  create: (ctx) => new ComentarScreen(ctx),
+  create: (ctx) => new CommentScreen(ctx),
 });

@@ -8,14 +8,14 @@ import { postBlock, postComment, postReport, postReportRemoval, requestCommentPa
 import { formEncode, parseXml } from "../platform/index.ts";
 import { fakePlatform } from "../testing/screen-harness.ts";
 import {
-  type ComentarioEntry,
+  type CommentEntry,
   decode_utf8,
-  enderecoGravatar,
-  lerInteiro,
-  lerRespostaLista,
-  ordenaComentarios,
-  temProximaPagina,
-  textoExibido,
+  gravatarAddress,
+  hasNextPage,
+  readInteger,
+  readListAnswer,
+  shownText,
+  sortComments,
 } from "./protocol.ts";
 
 /** The byte-per-character form of a real text, as the list answer carries it. */
@@ -38,7 +38,7 @@ describe("reading a text as an integer", () => {
     ["+ 1", null],
     ["x1", null],
   ])("%j reads as %j", (text, value) => {
-    expect(lerInteiro(text)).toBe(value);
+    expect(readInteger(text)).toBe(value);
   });
 });
 
@@ -70,9 +70,9 @@ describe("decode_utf8", () => {
 
   it("shows a text whose decoding fails as it was received", () => {
     // A server that already sends real text, and one that sends Latin-1, both read right.
-    expect(textoExibido("São João ⚽")).toBe("São João ⚽");
-    expect(textoExibido("S\xe3o Jo\xe3o")).toBe("São João");
-    expect(textoExibido(byteChars("São João"))).toBe("São João");
+    expect(shownText("São João ⚽")).toBe("São João ⚽");
+    expect(shownText("S\xe3o Jo\xe3o")).toBe("São João");
+    expect(shownText(byteChars("São João"))).toBe("São João");
   });
 });
 
@@ -89,7 +89,7 @@ describe("a list answer", () => {
   it("is read by element name anywhere, a missing element giving the empty text", () => {
     const p = parseXml(LIST);
     if (!("doc" in p)) throw new Error(p.error);
-    const a = lerRespostaLista(p.doc);
+    const a = readListAnswer(p.doc);
     expect(a.totalItens).toBe("41");
     expect(a.entries).toHaveLength(2);
     const [first, empty] = a.entries;
@@ -109,12 +109,12 @@ describe("a list answer", () => {
   it("without items still gives its total", () => {
     const p = parseXml("<r><totalItens>abc</totalItens></r>");
     if (!("doc" in p)) throw new Error(p.error);
-    expect(lerRespostaLista(p.doc)).toEqual({ totalItens: "abc", entries: [] });
+    expect(readListAnswer(p.doc)).toEqual({ totalItens: "abc", entries: [] });
   });
 });
 
 describe("the newest-first order", () => {
-  const entry = (id: string, data: string): ComentarioEntry => ({
+  const entry = (id: string, data: string): CommentEntry => ({
     id,
     autor: "",
     texto: "",
@@ -130,7 +130,7 @@ describe("the newest-first order", () => {
     ["only undated entries keep their order", ["u1:x", "u2:x", "u3:x"], "u1 u2 u3"],
   ])("%s", (_name, items, order) => {
     const list = items.map((s) => entry(s.split(":")[0], s.split(":")[1]));
-    ordenaComentarios(list);
+    sortComments(list);
     expect(list.map((e) => e.id).join(" ")).toBe(order);
   });
 });
@@ -146,19 +146,19 @@ describe("a further page", () => {
     [0, " 20 ", true],
     [0, "19", false],
   ])("after page %i with totalItens %j: %j", (page, total, more) => {
-    expect(temProximaPagina(page, 20, total)).toBe(more);
+    expect(hasNextPage(page, 20, total)).toBe(more);
   });
 });
 
 describe("the avatar address", () => {
   it("is the MD5 of the address exactly as received, on the secure host", () => {
-    expect(enderecoGravatar("")).toBe(
+    expect(gravatarAddress("")).toBe(
       "https://secure.gravatar.com/avatar/d41d8cd98f00b204e9800998ecf8427e?default=mm&s=50",
     );
     // No trimming and no change of case: these are three different pictures.
-    const hashes = ["fan@example.com", "Fan@example.com", " fan@example.com"].map(enderecoGravatar);
+    const hashes = ["fan@example.com", "Fan@example.com", " fan@example.com"].map(gravatarAddress);
     expect(new Set(hashes).size).toBe(3);
-    expect(enderecoGravatar("joão@exemplo.br")).toContain(bytesToHex(md5(new TextEncoder().encode("joão@exemplo.br"))));
+    expect(gravatarAddress("joão@exemplo.br")).toContain(bytesToHex(md5(new TextEncoder().encode("joão@exemplo.br"))));
   });
 });
 

@@ -6,7 +6,7 @@ import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { parseDate } from "../core/index.ts";
 
 /** One comment of a list answer; every field but `data` as the XML reader gave it. */
-export interface ComentarioEntry {
+export interface CommentEntry {
   id: string;
   /** Byte-per-character form; shown through `decode_utf8`. */
   autor: string;
@@ -21,7 +21,7 @@ export interface ComentarioEntry {
 
 export interface ListAnswer {
   totalItens: string;
-  entries: ComentarioEntry[];
+  entries: CommentEntry[];
 }
 
 /**
@@ -29,7 +29,7 @@ export interface ListAnswer {
  * decimal digits up to the first other character. No digits means no value (null), which is
  * neither greater than 0 nor equal to 0.
  */
-export function lerInteiro(text: string | null | undefined): number | null {
+export function readInteger(text: string | null | undefined): number | null {
   const m = /^\s*([+-]?)(\d+)/.exec(text ?? "");
   if (!m) return null;
   const n = Number(m[2]);
@@ -62,7 +62,7 @@ export function decode_utf8(text: string): string | null {
  * A name or text as shown. Where decoding fails the text is shown as received: a server that
  * already sends real text (with characters above 255), or Latin-1 bytes, still reads right.
  */
-export function textoExibido(text: string): string {
+export function shownText(text: string): string {
   // Plain ASCII is its own decoding; most chat texts need no work.
   if (!/[\u0080-\uffff]/.test(text)) return text;
   return decode_utf8(text) ?? text;
@@ -76,9 +76,9 @@ function childText(item: Element, name: string): string {
  * Reads a list answer. Elements are found by name anywhere in the document, so neither the root
  * element nor the nesting matters; a missing element gives the empty text.
  */
-export function lerRespostaLista(doc: Document): ListAnswer {
+export function readListAnswer(doc: Document): ListAnswer {
   const totalItens = doc.getElementsByTagName("totalItens")[0]?.textContent ?? "";
-  const entries: ComentarioEntry[] = [];
+  const entries: CommentEntry[] = [];
   for (const item of doc.getElementsByTagName("item")) {
     entries.push({
       id: childText(item, "id"),
@@ -94,12 +94,12 @@ export function lerRespostaLista(doc: Document): ListAnswer {
 }
 
 /** Shown only when the block flag reads as exactly 0; anything else, or nothing, hides it. */
-export function estaVisivel(e: ComentarioEntry): boolean {
-  return lerInteiro(e.temBloqueoDeUsuario) === 0;
+export function isShown(e: CommentEntry): boolean {
+  return readInteger(e.temBloqueoDeUsuario) === 0;
 }
 
-export function estaDenunciado(e: ComentarioEntry): boolean {
-  return (lerInteiro(e.temDenuncia) ?? 0) > 0;
+export function isReported(e: CommentEntry): boolean {
+  return (readInteger(e.temDenuncia) ?? 0) > 0;
 }
 
 /**
@@ -107,7 +107,7 @@ export function estaDenunciado(e: ComentarioEntry): boolean {
  * not parse come after every dated one; equal instants, and the undated among themselves, keep
  * the order in which they arrived (the sort is stable).
  */
-export function ordenaComentarios(list: ComentarioEntry[]): void {
+export function sortComments(list: CommentEntry[]): void {
   list.sort((a, b) => {
     const ta = a.data.getTime();
     const tb = b.data.getTime();
@@ -122,12 +122,12 @@ export function ordenaComentarios(list: ComentarioEntry[]): void {
  * Whether a further page exists: (page + 1) × per page ≤ totalItens, the total compared as a
  * number. An empty total counts as 0; one that is not a number allows no further page.
  */
-export function temProximaPagina(page: number, perPage: number, totalItens: string): boolean {
+export function hasNextPage(page: number, perPage: number, totalItens: string): boolean {
   const total = totalItens.trim() === "" ? 0 : Number(totalItens);
   return (page + 1) * perPage <= total;
 }
 
 /** The Gravatar picture of an address: MD5 of its UTF-8 bytes exactly as received. */
-export function enderecoGravatar(email: string): string {
+export function gravatarAddress(email: string): string {
   return `https://secure.gravatar.com/avatar/${bytesToHex(md5(utf8ToBytes(email)))}?default=mm&s=50`;
 }
