@@ -6,7 +6,7 @@ import type { VideoEntry } from "./read.ts";
  * The thumbnail boxes' height for a list inside `area`: 16:9 of the entries' width (the area's
  * inner width less their 5 px sides), a pixel short. Measured once, when the list is built.
  */
-export function alturaBox(area: HTMLElement): number {
+export function thumbnailBoxHeight(area: HTMLElement): number {
   const style = getComputedStyle(area);
   const inner = area.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
   return ((inner - 10) * 9) / 16 - 1;
@@ -59,7 +59,7 @@ function buildEntry(video: VideoEntry, boxHeight: number): HTMLElement {
 }
 
 /** Fills `list` with one entry per video, in list order; a tap on an entry gives its videoId. */
-export function criaListaVideos(
+export function buildVideoList(
   list: HTMLElement,
   videos: readonly VideoEntry[],
   boxHeight: number,

@@ -5,7 +5,7 @@ import { initInternacionalizacao, msg, newestFirst, RSS_YOUTUBE_VIDEOS } from ".
 import { blockingGetXml, device, openSystemBrowser } from "../platform/index.ts";
 import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
 import { readVideos, type VideoEntry } from "./read.ts";
-import { alturaBox, criaListaVideos } from "./render.ts";
+import { buildVideoList, thumbnailBoxHeight } from "./render.ts";
 import "./videos.css";
 
 // Only absolute web addresses open: an entry without a link must not open a blank browser (an
@@ -48,10 +48,10 @@ class VideosScreen implements Screen {
       if (got.ok) for (const v of readVideos(got.value)) this.videosList.push(v);
     }
     this.videosList.sort(newestFirst);
-    criaListaVideos(
+    buildVideoList(
       this.list,
       this.videosList,
-      alturaBox(this.ctx.content),
+      thumbnailBoxHeight(this.ctx.content),
       (id) => this.verVideo(id),
       this.ctx.signal,
     );
