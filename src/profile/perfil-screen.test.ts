@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { SCREENS } from "../screens.ts";
 import { installScreens } from "../shell/index.ts";
 import { fakePlatform, mountScreen } from "../testing/screen-harness.ts";
-import perfilModule from "./perfil-screen.ts";
+import profileModule from "./perfil-screen.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -20,13 +20,13 @@ describe("UPDATE on the Settings screen", () => {
     const p = fakePlatform({ store: { parametroLingua: "pt" } });
     installScreens(SCREENS);
     const assign = vi.spyOn(window.location, "assign").mockImplementation(() => undefined);
-    const perfil = mountScreen(perfilModule, "perfil", params);
-    const screen = perfil.screen as unknown as { nome: HTMLInputElement; atualizarPerfil(): void };
-    screen.nome.value = "  Ana Maria ";
+    const profile = mountScreen(profileModule, "perfil", params);
+    const screen = profile.screen as unknown as { name: HTMLInputElement; atualizarPerfil(): void };
+    screen.name.value = "  Ana Maria ";
     screen.atualizarPerfil();
     expect(p.store.get("perfilNome")).toBe("Ana Maria");
     expect(p.store.has("perfilEmail")).toBe(false);
     expect(String(assign.mock.calls[0][0])).toMatch(target);
-    perfil.unmount();
+    profile.unmount();
   });
 });

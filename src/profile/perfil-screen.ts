@@ -36,10 +36,10 @@ function field(id: string, label: "Name" | "Email", inputMode: string, autocompl
   return row;
 }
 
-class PerfilScreen {
-  readonly nome: HTMLInputElement;
+class ProfileScreen {
+  readonly name: HTMLInputElement;
   readonly email: HTMLInputElement;
-  readonly lingua: HTMLSelectElement;
+  readonly language: HTMLSelectElement;
   /** The screen to return to after UPDATE; empty: the News screen. */
   urlback = "";
 
@@ -51,26 +51,26 @@ class PerfilScreen {
     heading.className = "perfil-titulo";
     heading.dataset.i18n = "Profile";
     heading.textContent = "Profile";
-    const nome = field("page-perfil-nome", "Name", "text", "name");
+    const name = field("page-perfil-nome", "Name", "text", "name");
     // A plain text field: the address's form is not checked here.
     const email = field("page-perfil-email", "Email", "text", "email");
-    const linguaRow = document.createElement("div");
-    linguaRow.className = "field";
-    const linguaLabel = document.createElement("label");
-    linguaLabel.htmlFor = "page-perfil-lingua";
-    linguaLabel.dataset.i18n = "Language";
-    linguaLabel.textContent = "Language";
-    this.lingua = document.createElement("select");
-    this.lingua.id = "page-perfil-lingua";
+    const languageRow = document.createElement("div");
+    languageRow.className = "field";
+    const languageLabel = document.createElement("label");
+    languageLabel.htmlFor = "page-perfil-lingua";
+    languageLabel.dataset.i18n = "Language";
+    languageLabel.textContent = "Language";
+    this.language = document.createElement("select");
+    this.language.id = "page-perfil-lingua";
     for (const code of LANGUAGES) {
       const o = document.createElement("option");
       o.value = code;
       o.dataset.i18n = code;
       o.textContent = code;
-      this.lingua.append(o);
+      this.language.append(o);
     }
-    this.lingua.selectedIndex = -1;
-    linguaRow.append(linguaLabel, this.lingua);
+    this.language.selectedIndex = -1;
+    languageRow.append(languageLabel, this.language);
     const update = document.createElement("button");
     update.type = "submit";
     update.id = "page-perfil-atualizar";
@@ -90,13 +90,13 @@ class PerfilScreen {
       openSystemBrowser(mensagem("TermsOfUseLink"));
     });
     terms.append(link);
-    form.append(heading, nome, email, linguaRow, update, terms);
+    form.append(heading, name, email, languageRow, update, terms);
     form.addEventListener("submit", (e) => {
       e.preventDefault();
       this.atualizarPerfil();
     });
     ctx.content.append(form);
-    this.nome = nome.querySelector("input") as HTMLInputElement;
+    this.name = name.querySelector("input") as HTMLInputElement;
     this.email = email.querySelector("input") as HTMLInputElement;
   }
 
@@ -109,24 +109,24 @@ class PerfilScreen {
   /** The first page-shown step: the form filled from the store. */
   jqmReady(): void {
     initInternacionalizacao();
-    this.nome.value = getItem(PARAMETRO_PERFIL_NOME) ?? "";
+    this.name.value = getItem(PARAMETRO_PERFIL_NOME) ?? "";
     this.email.value = getItem(PARAMETRO_PERFIL_EMAIL) ?? "";
     // A stored language other than the two offered leaves the selection without a choice.
     const stored = getItem(PARAMETRO_LINGUA);
     const index = (LANGUAGES as readonly string[]).indexOf(stored ?? "");
-    this.lingua.selectedIndex = index;
+    this.language.selectedIndex = index;
     // URLSearchParams has already read "+" as a blank and decoded the percent-escapes.
     this.urlback = this.ctx.params.get("urlback") ?? "";
   }
 
   atualizarPerfil(): void {
-    const nome = this.nome.value.trim();
-    if (nome) setItem(PARAMETRO_PERFIL_NOME, nome);
+    const name = this.name.value.trim();
+    if (name) setItem(PARAMETRO_PERFIL_NOME, name);
     const email = this.email.value.trim();
     if (email) setItem(PARAMETRO_PERFIL_EMAIL, email);
-    const lingua = this.lingua.selectedIndex >= 0 ? this.lingua.value : "";
-    if (lingua) {
-      setItem(PARAMETRO_LINGUA, lingua);
+    const language = this.language.selectedIndex >= 0 ? this.language.value : "";
+    if (language) {
+      setItem(PARAMETRO_LINGUA, language);
       initInternacionalizacaoApenasMSG();
     }
     msg("ProfileUpdatedSuccessfully");
@@ -135,7 +135,7 @@ class PerfilScreen {
   }
 }
 
-export default defineScreen<PerfilScreen>({
+export default defineScreen<ProfileScreen>({
   frame: { title: "Settings", windowTitle: "Settings", controls: [menuControl()] },
-  create: (ctx) => new PerfilScreen(ctx),
+  create: (ctx) => new ProfileScreen(ctx),
 });
