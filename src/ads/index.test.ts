@@ -110,8 +110,8 @@ describe("units by platform", () => {
     [2, "ios-banner", "ios-interstitial"],
     [3, "android-banner", "android-interstitial"],
     [7, "android-banner", "android-interstitial"],
-  ])("criaAdMobPro on platform %i", (plataforma, banner, interstitial) => {
-    expect(ads.criaAdMobPro(plataforma)).toEqual({ banner, interstitial });
+  ])("criaAdMobPro on platform %i", (platform, banner, interstitial) => {
+    expect(ads.criaAdMobPro(platform)).toEqual({ banner, interstitial });
   });
 
   it("takes the units of the device's platform when given none", async () => {

@@ -11,7 +11,7 @@ import {
 } from "../core/index.ts";
 import { device } from "../platform/index.ts";
 
-export type Plataforma = typeof PLATAFORMA_ANDROID_ID | typeof PLATAFORMA_IOS_ID | typeof PLATAFORMA_WINDOWSPHONE_ID;
+export type Platform = typeof PLATAFORMA_ANDROID_ID | typeof PLATAFORMA_IOS_ID | typeof PLATAFORMA_WINDOWSPHONE_ID;
 
 export interface AdUnits {
   banner: string;
@@ -19,7 +19,7 @@ export interface AdUnits {
 }
 
 /** 1 for Android, 2 for an iPod, iPhone or iPad, 3 for anything else. */
-export function getPlataforma(userAgent: string = device.userAgent()): Plataforma {
+export function getPlataforma(userAgent: string = device.userAgent()): Platform {
   const ua = userAgent.toLowerCase();
   if (ua.includes("android")) return PLATAFORMA_ANDROID_ID;
   if (ua.includes("ipod") || ua.includes("iphone") || ua.includes("ipad")) return PLATAFORMA_IOS_ID;
@@ -27,8 +27,8 @@ export function getPlataforma(userAgent: string = device.userAgent()): Plataform
 }
 
 /** The banner and interstitial units of the platform. */
-export function criaAdMobPro(plataforma: number = getPlataforma()): AdUnits {
-  if (plataforma === PLATAFORMA_IOS_ID) {
+export function criaAdMobPro(platform: number = getPlataforma()): AdUnits {
+  if (platform === PLATAFORMA_IOS_ID) {
     return { banner: PARAMETRO_ADMOB_IOS_BANNER, interstitial: PARAMETRO_ADMOB_IOS_INTERSTITIAL };
   }
   return { banner: PARAMETRO_ADMOB_ANDROID_BANNER, interstitial: PARAMETRO_ADMOB_ANDROID_INTERSTITIAL };
