@@ -37,6 +37,11 @@ describe("club configuration", () => {
     ["appName missing a language", (c: any) => delete c.appName.tr, "appName.tr"],
     ["championship id as text", (c: any) => (c.campeonatos[0].id = "444"), "campeonatos[0].id"],
     [
+      "AdMob application id of an ad unit's form",
+      (c: any) => (c.admobAppIds = { android: "ca-app-pub-3940256099942544/6300978111", ios: "ca-app-pub-1~2" }),
+      "admobAppIds.android",
+    ],
+    [
       "test device in lower case",
       (c: any) => (c.testDevices = ["33be2250-b43d-4c11-a3e4-6c6f4b8a5d2e"]),
       "testDevices[0]",

@@ -37,6 +37,8 @@ export interface ClubConfig {
     iosBanner: string;
     iosInterstitial: string;
   };
+  /** The AdMob application ids of the phone apps (the SDK stops an app at launch without one). */
+  admobAppIds: { android: string; ios: string } | null;
   /** Turns on the development stand-in ads SDK (labelled placeholder ads) in the browser. */
   adsStandIn: boolean;
   packageName: string;
@@ -144,6 +146,19 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
     iosInterstitial: text(admobRaw, "iosInterstitial", "admob.iosInterstitial"),
   };
 
+  const appIdsRaw = raw.admobAppIds ?? null;
+  let admobAppIds: ClubConfig["admobAppIds"] = null;
+  if (appIdsRaw !== null) {
+    if (!isObject(appIdsRaw)) throw new ConfigError("admobAppIds", "must be an object with android and ios, or null");
+    const appId = (key: "android" | "ios") => {
+      const v = text(appIdsRaw, key, `admobAppIds.${key}`);
+      if (!/^ca-app-pub-\d+~\d+$/.test(v))
+        throw new ConfigError(`admobAppIds.${key}`, 'must be an AdMob application id, "ca-app-pub-<digits>~<digits>"');
+      return v;
+    };
+    admobAppIds = { android: appId("android"), ios: appId("ios") };
+  }
+
   const adsStandIn = raw.adsStandIn ?? false;
   if (typeof adsStandIn !== "boolean") throw new ConfigError("adsStandIn", "must be true or false");
 
@@ -210,6 +225,7 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
     corBackground,
     corTexto,
     admob,
+    admobAppIds,
     adsStandIn,
     packageName,
     iosStoreUrl,

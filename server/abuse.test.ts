@@ -1,4 +1,4 @@
-// The comment service attacked as a hostile outsider would (issue 14), over real HTTP on
+// The comment service attacked as a hostile outsider would, over real HTTP on
 // loopback, against both storage back ends: hiding comments with made-up devices, undoing
 // others' reports, floods of reports and blocks, public e-mail addresses, the key in the logs,
 // and a crash during the first demo start.
@@ -15,6 +15,7 @@ import { ROOT, readSettings } from "./settings.ts";
 import { openStore, type Store } from "./storage/index.ts";
 import {
   type Backend,
+  bulkBlocks,
   CATEGORY,
   comments,
   forEachBackend,
@@ -31,7 +32,7 @@ import {
 
 const api = (s: Running, path: string) => `${s.api}comentario/${path}`;
 
-forEachBackend("hiding comments (issue 14, 4)", (backend: Backend) => {
+forEachBackend("hiding comments", (backend: Backend) => {
   let s: Running;
   beforeAll(async () => {
     s = await startServer(backend, { env: { REPORT_THRESHOLD: "3" } });
@@ -101,7 +102,7 @@ forEachBackend("hiding comments (issue 14, 4)", (backend: Backend) => {
   });
 });
 
-describe("reports, withdrawals and blocks are rate-limited (issue 14, 4)", () => {
+describe("reports, withdrawals and blocks are rate-limited", () => {
   let s: Running;
   beforeAll(async () => {
     s = await startServer(sqliteBackend, { env: { RATE_LIMIT_ACTIONS: "4", RATE_LIMIT_WINDOW_MS: "60000" } });
@@ -141,7 +142,7 @@ describe("reports, withdrawals and blocks are rate-limited (issue 14, 4)", () =>
   });
 });
 
-forEachBackend("block flood (issue 14, 6)", (backend: Backend) => {
+forEachBackend("block flood", (backend: Backend) => {
   let s: Running;
   beforeAll(async () => {
     s = await startServer(backend, { env: { MAX_BLOCKS_PER_DEVICE: "50", MAX_REPORTS_PER_DEVICE: "20" } });
@@ -170,60 +171,16 @@ forEachBackend("block flood (issue 14, 6)", (backend: Backend) => {
     expect(statuses.slice(20)).toEqual([400, 400]);
   });
 
-  it("reads no more than the cap of a device that holds 50,000 blocks, and other clients' lists stay fast", async () => {
-    // Blocks written before there was a cap, straight into the table.
+  it("reads no more than the cap of a device that holds 50,000 blocks", async () => {
+    // Blocks written before there was a cap, straight into the table. How little this device's
+    // lists slow other clients' is measured by bench/block-flood.ts.
     await bulkBlocks(s, "heavy", 50_000);
     const marks = await s.store.deviceMarks({ category: CATEGORY, device: "heavy" });
     expect(marks.blocked.length).toBe(50);
-
-    const timeList = async (device: string) => {
-      const t0 = performance.now();
-      const res = await fetch(listUrl(s.api, { device }));
-      await res.arrayBuffer();
-      return performance.now() - t0;
-    };
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const alone: number[] = [];
-    for (let i = 0; i < 40; i++) alone.push(await timeList("quiet"));
-    // The heavy device lists without pause, its marks read again each time.
-    let stop = false;
-    const heavy = (async () => {
-      while (!stop) {
-        s.store.changes.device("heavy");
-        await timeList("heavy");
-      }
-    })();
-    const beside: number[] = [];
-    for (let i = 0; i < 40; i++) beside.push(await timeList("quiet"));
-    stop = true;
-    await heavy;
-    expect(median(beside) - median(alone)).toBeLessThan(5);
   });
 });
 
-async function bulkBlocks(s: Running, device: string, n: number): Promise<void> {
-  const now = Date.now();
-  if (s.database.databaseUrl) {
-    const pg = (await import("pg")).default;
-    const c = new pg.Client({ connectionString: s.database.databaseUrl });
-    await c.connect();
-    await c.query(
-      "INSERT INTO blocks (device, email, created_at) SELECT $1, 'b' || g || '@example.com', $2 FROM generate_series(1, $3) g",
-      [device, now, n],
-    );
-    await c.end();
-  } else {
-    const Database = (await import("better-sqlite3")).default;
-    const db = new Database(s.database.sqlitePath);
-    const ins = db.prepare("INSERT INTO blocks (device, email, created_at) VALUES (?, ?, ?)");
-    db.transaction(() => {
-      for (let i = 0; i < n; i++) ins.run(device, `b${i}@example.com`, now);
-    })();
-    db.close();
-  }
-}
-
-forEachBackend("authors' e-mail addresses (issue 14, 5)", (backend: Backend) => {
+forEachBackend("authors' e-mail addresses", (backend: Backend) => {
   it("are pseudonyms by default; blocking a pseudonym blocks the author; PSEUDONYMISE_EMAILS=0 shows them", async () => {
     expect(readSettings({ CLUB_CHAVE: KEY }).pseudonymiseEmails).toBe(true);
     expect(readSettings({ CLUB_CHAVE: KEY, PSEUDONYMISE_EMAILS: "" }).pseudonymiseEmails).toBe(true);
@@ -301,7 +258,7 @@ function spawnDemo(env: Record<string, string>): Promise<{ api: string; stop: ()
   });
 }
 
-describe("the key in the logs (issue 14, 10)", () => {
+describe("the key in the logs", () => {
   const spellings = [
     `chave=${KEY}`,
     `%63have=${KEY}`,
@@ -344,7 +301,7 @@ describe("the key in the logs (issue 14, 10)", () => {
   });
 });
 
-forEachBackend("the first demo start (issue 14, 11)", (backend: Backend) => {
+forEachBackend("the first demo start", (backend: Backend) => {
   const demoOpts = () => ({
     now: Date.now(),
     category: CATEGORY,

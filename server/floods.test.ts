@@ -1,4 +1,4 @@
-// Floods against the real server process (issue 14, 1, 7 and 8), each as the attack was found:
+// Floods against the real server process, each as the attack was found:
 // the process's memory is read from /proc, its descriptor limit set with ulimit. The slow suite
 // of `npm test`: about half a minute in all.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -81,7 +81,7 @@ function getFrom(url: string, from = "127.0.0.1", timeoutMs = 3000): Promise<num
 const tmp = mkdtempSync(join(tmpdir(), "floods-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
-describe("a flood of refused comments with huge fields (issue 14, 1)", () => {
+describe("a flood of refused comments with huge fields", () => {
   let s: Proc;
   beforeAll(async () => {
     s = await spawnServer({ SQLITE_PATH: join(tmp, "flood.db") });
@@ -145,7 +145,7 @@ describe("a flood of refused comments with huge fields (issue 14, 1)", () => {
   });
 });
 
-describe("slow readers of a large listed feed (issue 14, 8)", () => {
+describe("slow readers of a large listed feed", () => {
   let upstream: Server;
   let fetches = 0;
   let feed: string;
@@ -233,7 +233,7 @@ describe("slow readers of a large listed feed (issue 14, 8)", () => {
   });
 });
 
-describe("a flood of connections that send their body slowly (issue 14, 7)", () => {
+describe("a flood of connections that send their body slowly", () => {
   const stall = (port: number, from: string) =>
     new Promise<Socket>((resolve) => {
       const sock = connect({ port, host: "127.0.0.1", localAddress: from });

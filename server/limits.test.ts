@@ -1,4 +1,4 @@
-// The server's own limits against a hostile outsider (issue 14): the rate limiter's memory,
+// The server's own limits against a hostile outsider: the rate limiter's memory,
 // parameters over their length, time limits of requests and connections, connection caps.
 // Over real HTTP and raw sockets on loopback; the floods themselves are in floods.test.ts.
 import { request } from "node:http";
@@ -9,7 +9,7 @@ import { RateLimiter } from "./rate-limit.ts";
 import { readSettings } from "./settings.ts";
 import { KEY, listUrl, postComment, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
 
-describe("the rate limiter's memory is bounded whatever the keys (issue 14, 1)", () => {
+describe("the rate limiter's memory is bounded whatever the keys", () => {
   it("a refused event keeps nothing", () => {
     let t = 0;
     const limiter = new RateLimiter(5, 60_000, () => t);
@@ -43,7 +43,7 @@ describe("the rate limiter's memory is bounded whatever the keys (issue 14, 1)",
   });
 });
 
-describe("parameters over their length are refused before any work (issue 14, 1)", () => {
+describe("parameters over their length are refused before any work", () => {
   let s: Running;
   beforeAll(async () => {
     s = await startServer(sqliteBackend, { env: { RATE_LIMIT_INSERTS: "1" } });
@@ -102,7 +102,7 @@ function listFrom(s: Running, from: string): Promise<number> {
   });
 }
 
-describe("requests and connections have time limits (issue 14, 7)", () => {
+describe("requests and connections have time limits", () => {
   let s: Running;
   beforeAll(async () => {
     s = await startServer(sqliteBackend, {
@@ -155,7 +155,7 @@ describe("requests and connections have time limits (issue 14, 7)", () => {
   });
 });
 
-describe("connections are capped so that the server keeps answering others (issue 14, 7)", () => {
+describe("connections are capped so that the server keeps answering others", () => {
   it("per client address: past the cap a connection is closed at once; other addresses are answered", async () => {
     const s = await startServer(sqliteBackend, { env: { MAX_CONNECTIONS_PER_ADDRESS: "10" } });
     const socks: Awaited<ReturnType<typeof open>>[] = [];

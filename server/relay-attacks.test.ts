@@ -1,4 +1,4 @@
-// The feed relay attacked as a hostile outsider would, over real HTTP on loopback (issue 14).
+// The feed relay attacked as a hostile outsider would, over real HTTP on loopback.
 //
 // The internet is played by a second loopback address: the test's resolver sends the names of
 // outside sites to 127.0.0.2, and the relay is told to count that address as public. Everything
@@ -43,7 +43,7 @@ const resolve: NonNullable<RelayOptions["resolve"]> = async (name) => {
 };
 const isPublic = (a: string) => a === OUTSIDE || isPublicAddress(a);
 
-describe("relay: every hop checked, never itself (issue 14, 2)", () => {
+describe("relay: every hop checked, never itself", () => {
   let secret: { server: Server; port: number };
   let site: { server: Server; port: number };
   let loopSite: { server: Server; port: number };
@@ -173,7 +173,7 @@ describe("relay: every hop checked, never itself (issue 14, 2)", () => {
   });
 });
 
-describe("relay answers never run as a document on the app's origin (issue 14, 3)", () => {
+describe("relay answers never run as a document on the app's origin", () => {
   let site: { server: Server; port: number };
   let s: Running;
   const page = "<html><script>localStorage.clear(); fetch('/api/comentario/inserir.php')</script></html>";
@@ -240,7 +240,7 @@ describe("relay answers never run as a document on the app's origin (issue 14, 3
   });
 });
 
-describe("relay: bounded concurrency, answers kept with the site's validators (issue 14, 8)", () => {
+describe("relay: bounded concurrency, answers kept with the site's validators", () => {
   let site: { server: Server; port: number };
   let running = 0;
   let most = 0;
@@ -321,7 +321,7 @@ describe("relay: bounded concurrency, answers kept with the site's validators (i
   });
 });
 
-describe("relay: every upstream answer ends within the time limit (issue 14, 9)", () => {
+describe("relay: every upstream answer ends within the time limit", () => {
   let upstream: ReturnType<typeof createTcpServer>;
   let port = 0;
   let s: Running;

@@ -136,15 +136,16 @@ const SAMPLE_APP_IDS = {
 };
 
 /**
- * The AdMob application ids: the ads SDK stops the app at launch without one. The club
- * configuration holds only ad units, so the sample ids serve the sample units and any other
- * units are refused until their application ids can be given.
+ * The AdMob application ids: the ads SDK stops the app at launch without one. The club's own
+ * (`admobAppIds`) when it gives them; the sample ids serve the sample units; a club's own units
+ * without their application ids are refused.
  */
 export function admobAppIds(club: ClubConfig): { android: string; ios: string } {
+  if (club.admobAppIds) return club.admobAppIds;
   const units = Object.values(club.admob);
   if (units.every((u) => u.startsWith(SAMPLE_PUBLISHER))) return SAMPLE_APP_IDS;
   throw new Error(
-    "native: the ad units are a club's own, but the configuration has no AdMob application ids to go with them",
+    "native: the ad units are a club's own, but the configuration has no admobAppIds to go with them",
   );
 }
 

@@ -233,3 +233,26 @@ export function comments(n: number, base: Partial<import("../storage/index.ts").
     ...base,
   }));
 }
+
+/** Writes blocks of one device straight into the table, as if made before there was a cap. */
+export async function bulkBlocks(s: Running, device: string, n: number): Promise<void> {
+  const now = Date.now();
+  if (s.database.databaseUrl) {
+    const pg = (await import("pg")).default;
+    const c = new pg.Client({ connectionString: s.database.databaseUrl });
+    await c.connect();
+    await c.query(
+      "INSERT INTO blocks (device, email, created_at) SELECT $1, 'b' || g || '@example.com', $2 FROM generate_series(1, $3) g",
+      [device, now, n],
+    );
+    await c.end();
+  } else {
+    const Database = (await import("better-sqlite3")).default;
+    const db = new Database(s.database.sqlitePath);
+    const ins = db.prepare("INSERT INTO blocks (device, email, created_at) VALUES (?, ?, ?)");
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) ins.run(device, `b${i}@example.com`, now);
+    })();
+    db.close();
+  }
+}
