@@ -107,7 +107,13 @@ test.describe("the Settings screen", () => {
   });
 
   test("a stored language other than en and pt is kept when UPDATE is pressed without a choice", async ({ page }) => {
-    await withProfile(page, { parametroLingua: "es", perfilNome: "Ana", perfilEmail: "ana@example.com" });
+    // Not the first start: the News screen's first run would store a catalogue language of its own.
+    await withProfile(page, {
+      parametroLingua: "es",
+      perfilNome: "Ana",
+      perfilEmail: "ana@example.com",
+      parametroPrimeiroAcesso: "1",
+    });
     await page.goto("/perfil.html");
     expect(await page.locator("#page-perfil-lingua").evaluate((s) => (s as HTMLSelectElement).selectedIndex)).toBe(-1);
     await page.locator("#page-perfil-nome").fill("   ");
