@@ -69,6 +69,7 @@ export default defineScreen({
         action: "close",
         icon: icon("close"),
         name: "Close",
+        label: "Close",
         // Reached by a fresh load, the Rate dialog has no News screen beneath to go back to.
         press: () => {
           if (!closeDialog()) freshLoad("index");

@@ -7,9 +7,13 @@ import type { NewsItem } from "./read.ts";
 function buildEntry(item: NewsItem): HTMLElement {
   const entry = document.createElement("li");
   entry.className = "news-entry";
-  entry.tabIndex = 0;
-  entry.setAttribute("role", "link");
   entry.dataset.link = item.link;
+  // The list item stays a list item for assistive technology; the card inside it is the link
+  // that takes the focus and the Enter key. No href: a feed's address never becomes markup.
+  const card = document.createElement("div");
+  card.className = "news-card";
+  card.tabIndex = 0;
+  card.setAttribute("role", "link");
   if (item.image) {
     const img = document.createElement("img");
     img.className = "news-pic";
@@ -19,7 +23,7 @@ function buildEntry(item: NewsItem): HTMLElement {
     img.referrerPolicy = "no-referrer";
     // A feed's address goes in through the property, never through markup or CSS.
     img.src = item.image;
-    entry.append(img);
+    card.append(img);
   }
   const title = document.createElement("h2");
   title.className = "news-title";
@@ -30,7 +34,8 @@ function buildEntry(item: NewsItem): HTMLElement {
   const date = document.createElement("p");
   date.className = "news-date";
   date.textContent = extractPubDate(item.datePub ?? undefined);
-  entry.append(title, font, date);
+  card.append(title, font, date);
+  entry.append(card);
   return entry;
 }
 

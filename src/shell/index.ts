@@ -32,12 +32,19 @@ import type { FrameControl, PageName } from "./screen.ts";
 
 /** The header's menu button, which every screen of the side menu has in its left corner. */
 export function menuControl(): FrameControl {
-  return { place: "left", action: "menu", icon: icon("threeBars"), name: "Menu", press: toggleMenu };
+  return { place: "left", action: "menu", icon: icon("threeBars"), name: "Menu", label: "Menu", press: toggleMenu };
 }
 
 /** The header's back arrow, to the given screen by a fresh load. */
 export function backControl(target: PageName): FrameControl {
-  return { place: "left", action: "back", icon: icon("leftArrow"), name: "Back", press: () => freshLoad(target) };
+  return {
+    place: "left",
+    action: "back",
+    icon: icon("leftArrow"),
+    name: "Back",
+    label: "Back",
+    press: () => freshLoad(target),
+  };
 }
 
 type Gate = (go: () => void) => void;

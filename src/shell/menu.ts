@@ -28,13 +28,14 @@ let layoutWatch: ResizeObserver | null = null;
 export function prepareMenu(entries: readonly MenuEntry[], onEntry: (target: PageName) => void): void {
   navigate = onEntry;
   const iconSrc = `${import.meta.env.BASE_URL}icon.svg`;
-  panel = fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" aria-hidden="true" inert>
+  panel =
+    fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" data-i18n-label="Menu" aria-hidden="true" inert>
 <div class="side-menu-inner">
 <div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt="" draggable="false"></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName.pt}</div></div>
 <ul class="side-menu-entries">${entries.map(
-    (e) =>
-      html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="${pageUrl(e.target)}" class="side-menu-entry" data-target="${e.target}" draggable="false">${e.icon}<span data-i18n="${e.label}">${e.label}</span></a></li>`,
-  )}</ul>
+      (e) =>
+        html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="${pageUrl(e.target)}" class="side-menu-entry" data-target="${e.target}" draggable="false">${e.icon}<span data-i18n="${e.label}">${e.label}</span></a></li>`,
+    )}</ul>
 </div></nav>`).firstElementChild as HTMLElement;
   layer = document.createElement("div");
   layer.className = "side-menu-layer";

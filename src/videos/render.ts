@@ -40,9 +40,12 @@ export function thumbnailBackground(url: string | undefined): string | null {
 function buildEntry(video: VideoEntry, boxHeight: number): HTMLElement {
   const entry = document.createElement("li");
   entry.className = "list-item video-entry";
-  entry.tabIndex = 0;
-  entry.setAttribute("role", "link");
   entry.dataset.videoId = video.videoId;
+  // The list item stays a list item; the card inside it is the link that takes the focus.
+  const card = document.createElement("div");
+  card.className = "video-card";
+  card.tabIndex = 0;
+  card.setAttribute("role", "link");
   const box = document.createElement("div");
   box.className = "video-thumb";
   box.style.height = `${boxHeight}px`;
@@ -54,7 +57,8 @@ function buildEntry(video: VideoEntry, boxHeight: number): HTMLElement {
   const date = document.createElement("p");
   date.className = "video-date text-secondary";
   date.textContent = extractPubDate(video.datePub);
-  entry.append(box, title, date);
+  card.append(box, title, date);
+  entry.append(card);
   return entry;
 }
 

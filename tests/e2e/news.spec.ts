@@ -77,7 +77,8 @@ test.describe("a fresh profile", () => {
     await expect(tecnico.locator(".news-date")).toHaveText("19/12/2026 13:52");
     await expect(entry(page, "Demo FC vence").locator(".news-date")).toHaveText("19/12/2026 21:40");
     await expect(entry(page, "Nota da redação").locator(".news-date")).toHaveText("");
-    await expect(entry(page, "Demo FC vence").locator(".news-date")).toHaveCSS("color", "rgb(171, 171, 171)");
+    // Grey, dark enough to read on the white card.
+    await expect(entry(page, "Demo FC vence").locator(".news-date")).toHaveCSS("color", "rgb(110, 110, 110)");
 
     // Markup in titles stays text; nothing in a feed runs.
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
