@@ -1,6 +1,9 @@
-// Accessibility of every screen in every state a user meets it in, measured by axe-core inside
-// the page: the list loaded, the side menu open, each popup and dialog open, a toast showing,
-// the stand-in ads showing. Any violation of impact "serious" or "critical" fails.
+// Accessibility of every screen in every state a user meets it in (the list loaded, the side menu
+// open, each popup and dialog open, a toast showing, the stand-in ads showing): measured by
+// axe-core inside the page, where any violation of impact "serious" or "critical" fails; and laid
+// out at twice the text size and on a small phone, where no text may be cut off. Every state is
+// photographed at 360 × 740 and 320 × 568 (in .tmp/screens/a11y) to be looked at.
+import { mkdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { seedCategory, useCategory } from "./fixtures/chat/world.ts";
@@ -50,10 +53,6 @@ async function openMenu(page: Page): Promise<void> {
   await expect.poll(() => page.locator("#side-menu").evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
 }
 
-async function toastShows(page: Page): Promise<void> {
-  await expect(page.locator(".toast")).toBeVisible();
-}
-
 /** A comment list with a reported entry, so the reported mark is measured too. */
 async function chatWorld(page: Page): Promise<void> {
   const cat = await seedCategory([
@@ -92,6 +91,7 @@ const SCREENS: Screen[] = [
       await expect(page.locator(".sources-popup-option").first()).toBeVisible();
       for (const box of await page.locator(".sources-popup input[type=checkbox]").all()) await box.uncheck();
       await page.locator("#page-index-fontes-atualizar").tap();
+      await page.keyboard.press("Escape");
     },
     popups: {
       "news sources popup": async (page) => {
@@ -164,6 +164,12 @@ const SCREENS: Screen[] = [
 
 // The profile of a settled user with a name (so the Comment screen stays) and no rating due.
 const PROFILE = settledProfile("pt", { perfilNome: "Ana Lima", perfilEmail: "ana@example.com" });
+// A rating due: first use four days ago, never asked.
+const RATING_DUE = {
+  parametroLingua: "pt",
+  parametroPrimeiroAcesso: "1",
+  parametroPrimeiroAcessoData: new Date(Date.now() - 4 * 86_400_000).toString(),
+};
 
 async function show(page: Page, s: Screen): Promise<void> {
   await s.world?.(page);
@@ -172,26 +178,26 @@ async function show(page: Page, s: Screen): Promise<void> {
   await page.waitForLoadState("networkidle");
 }
 
-for (const s of SCREENS) {
-  test.describe(`${s.page} has no serious or critical violation`, () => {
-    test.beforeEach(async ({ page }) => {
-      await seedSettings(page, PROFILE);
-    });
+/** One state of one screen, and the way there from a new tab. */
+interface State {
+  name: string;
+  reach: Step;
+}
 
-    test("loaded", async ({ page }) => {
-      await show(page, s);
-      expect(await audit(page)).toEqual([]);
-    });
-
-    if (s.menu)
-      test("with the side menu open", async ({ page }) => {
+function statesOf(s: Screen): State[] {
+  const states: State[] = [{ name: `${s.page} loaded`, reach: (page) => show(page, s) }];
+  if (s.menu)
+    states.push({
+      name: `${s.page} with the side menu open`,
+      reach: async (page) => {
         await show(page, s);
         await openMenu(page);
-        expect(await audit(page)).toEqual([]);
-      });
-
-    test("with a toast showing", async ({ page }) => {
-      const toast = s.toast;
+      },
+    });
+  const toast = s.toast;
+  states.push({
+    name: `${s.page} with a toast showing`,
+    reach: async (page) => {
       if (typeof toast === "function") {
         await show(page, s);
         await toast(page);
@@ -200,54 +206,141 @@ for (const s of SCREENS) {
         await toast.failing(page);
         await page.goto(`/${s.page}.html`);
       }
-      await toastShows(page);
-      expect(await audit(page)).toEqual([]);
-    });
-
-    for (const [name, open] of Object.entries(s.popups ?? {}))
-      test(`with the ${name} open`, async ({ page }) => {
+      await expect(page.locator(".toast")).toBeVisible();
+    },
+  });
+  for (const [name, open] of Object.entries(s.popups ?? {}))
+    states.push({
+      name: `${s.page} with the ${name} open`,
+      reach: async (page) => {
         await show(page, s);
         await open(page);
-        expect(await audit(page)).toEqual([]);
-      });
-
-    test("with the stand-in ads showing", async ({ page }) => {
+      },
+    });
+  states.push({
+    name: `${s.page} with the stand-in ads showing`,
+    reach: async (page) => {
       await standInAds(page);
       await show(page, s);
       if (s.banner) await expect(page.locator(".ad-standin-banner")).toBeVisible();
-      expect(await audit(page)).toEqual([]);
-      if (!s.menu) return;
-      // The gate's interstitial over the screen, on the way to another one.
+      // The interstitial has loaded: the screen is as it is until the next navigation.
       await page.waitForFunction(() =>
-        (window as unknown as { __ads: { calls: string[] } }).__ads.calls.some((c) => / load$/.test(c)),
+        (window as unknown as { __ads: { calls: string[] } }).__ads.calls.some((c) => /^interstitial.* load$/.test(c)),
       );
       await page.waitForTimeout(200);
-      await openMenu(page);
-      await page.locator(`.side-menu-entry:not([data-target="${s.page}"])`).first().tap();
-      await expect(page.locator("dialog.ad-standin-interstitial")).toBeVisible();
-      expect(await audit(page)).toEqual([]);
+    },
+  });
+  if (s.menu)
+    states.push({
+      name: `${s.page} under the gate's interstitial`,
+      reach: async (page) => {
+        await (statesOf(s).find((t) => t.name.endsWith("stand-in ads showing")) as State).reach(page);
+        await openMenu(page);
+        await page.locator(`.side-menu-entry:not([data-target="${s.page}"])`).first().tap();
+        await expect(page.locator("dialog.ad-standin-interstitial")).toBeVisible();
+      },
     });
+  return states;
+}
+
+const STATES: State[] = [
+  ...SCREENS.flatMap(statesOf),
+  {
+    name: "the Rate dialog over the News screen",
+    reach: async (page) => {
+      await page.goto("/index.html");
+      await expect(page.locator("dialog.page-dialog-host")).toBeVisible();
+      await page.waitForLoadState("networkidle");
+    },
+  },
+  {
+    name: "the Rate dialog on its own",
+    reach: async (page) => {
+      await page.goto("/solicitacao-avaliacao.html");
+      await expect(page.locator(".rate-body")).toBeVisible();
+    },
+  },
+];
+
+/**
+ * The texts that are cut off: clipped by a box too small for them (in width or height), or
+ * reaching past the window's edges where nothing scrolls sideways. A select may shorten the name
+ * it shows (its list shows every name whole); a box that scrolls is not cutting anything; a
+ * banner is a creative of a fixed size drawn by the ads SDK, not the app's text.
+ */
+function cutOff(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const W = document.documentElement.clientWidth;
+    const found: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""}${el.className && typeof el.className === "string" ? `.${el.className.trim().split(/\s+/).join(".")}` : ""} "${(el.textContent ?? "").trim().slice(0, 40)}"`;
+    const shown = (el: Element) => el.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true });
+    const scrollsSideways = (el: Element) => {
+      for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+        const o = getComputedStyle(e).overflowX;
+        if (o === "auto" || o === "scroll") return true;
+      }
+      return false;
+    };
+    for (const el of document.body.querySelectorAll("*")) {
+      if (!(el instanceof HTMLElement) || !shown(el) || el.closest("select, .ad-standin-banner")) continue;
+      if (!(el.textContent ?? "").trim()) continue;
+      const cs = getComputedStyle(el);
+      const clipsX = cs.overflowX === "hidden" || cs.overflowX === "clip" || cs.textOverflow === "ellipsis";
+      const clipsY = cs.overflowY === "hidden" || cs.overflowY === "clip";
+      if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1))
+        found.push(`clipped: ${describe(el)}`);
+    }
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !(n.textContent ?? "").trim() || !shown(el) || el.closest("select, .ad-standin-banner")) continue;
+      if (scrollsSideways(el)) continue;
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects())
+        if (r.width > 0 && (r.left < -1 || r.right > W + 1)) {
+          found.push(`past the edge: ${describe(el)}`);
+          break;
+        }
+    }
+    return [...new Set(found)];
   });
 }
 
-test.describe("the Rate dialog has no serious or critical violation", () => {
-  test("over the News screen", async ({ page }) => {
-    // Due: first use four days ago, never asked.
-    await seedSettings(page, {
-      parametroLingua: "pt",
-      parametroPrimeiroAcesso: "1",
-      parametroPrimeiroAcessoData: new Date(Date.now() - 4 * 86_400_000).toString(),
-    });
-    await page.goto("/index.html");
-    await expect(page.locator("dialog.page-dialog-host")).toBeVisible();
-    await page.waitForLoadState("networkidle");
-    expect(await audit(page)).toEqual([]);
-  });
+const SHOTS = ".tmp/screens/a11y";
+mkdirSync(SHOTS, { recursive: true });
+const file = (name: string, size: string) => `${SHOTS}/${name.replace(/[^a-z0-9]+/gi, "-")}-${size}.png`;
 
-  test("loaded on its own", async ({ page }) => {
-    await seedSettings(page, { parametroLingua: "pt", parametroPrimeiroAcesso: "1" });
-    await page.goto("/solicitacao-avaliacao.html");
-    await expect(page.locator(".rate-body")).toBeVisible();
-    expect(await audit(page)).toEqual([]);
-  });
+test.describe("every screen and state", () => {
+  for (const state of STATES) {
+    test.describe(state.name, () => {
+      test.beforeEach(async ({ page }) => {
+        await seedSettings(page, state.name.startsWith("the Rate dialog") ? RATING_DUE : PROFILE);
+        await state.reach(page);
+      });
+
+      test("has no serious or critical violation", async ({ page }) => {
+        await page.screenshot({ path: file(state.name, "360x740") });
+        expect(await audit(page)).toEqual([]);
+      });
+
+      test("cuts no text off on a small phone or at twice the text size", async ({ page }) => {
+        await page.setViewportSize({ width: 320, height: 568 });
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: file(state.name, "320x568") });
+        expect(await cutOff(page), "320 × 568").toEqual([]);
+
+        await page.setViewportSize({ width: 360, height: 740 });
+        await page.evaluate(() => {
+          document.documentElement.style.fontSize = "200%";
+        });
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: file(state.name, "360x740-text200") });
+        // The text really is twice as large.
+        expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
+        expect(await cutOff(page), "200 % text").toEqual([]);
+      });
+    });
+  }
 });
