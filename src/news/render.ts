@@ -27,6 +27,8 @@ function buildEntry(item: NewsItem): HTMLElement {
   }
   const title = document.createElement("h2");
   title.className = "news-title";
+  // A headline in Arabic or Hebrew reads right to left, its punctuation at its own end.
+  title.dir = "auto";
   title.textContent = item.title;
   const font = document.createElement("p");
   font.className = "news-font";

@@ -53,6 +53,8 @@ function buildEntry(video: VideoEntry, boxHeight: number): HTMLElement {
   if (background) box.style.backgroundImage = background;
   const title = document.createElement("h2");
   title.className = "video-title title-themed";
+  // A headline in Arabic or Hebrew reads right to left, its punctuation at its own end.
+  title.dir = "auto";
   title.textContent = video.title;
   const date = document.createElement("p");
   date.className = "video-date text-secondary";
