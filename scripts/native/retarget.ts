@@ -144,9 +144,7 @@ export function admobAppIds(club: ClubConfig): { android: string; ios: string } 
   if (club.admobAppIds) return club.admobAppIds;
   const units = Object.values(club.admob);
   if (units.every((u) => u.startsWith(SAMPLE_PUBLISHER))) return SAMPLE_APP_IDS;
-  throw new Error(
-    "native: the ad units are a club's own, but the configuration has no admobAppIds to go with them",
-  );
+  throw new Error("native: the ad units are a club's own, but the configuration has no admobAppIds to go with them");
 }
 
 export function androidManifest(text: string, club: ClubConfig): string {
