@@ -9,6 +9,7 @@ import {
   fragmentoTabelaUnica,
   ordemGrupos,
   ordenaGrupo,
+  splitRounds,
 } from "./fragments.ts";
 
 registerCatalogue();
@@ -169,5 +170,49 @@ describe("fixture blocks and rounds", () => {
       ...fragmentoRodadas([fx("7a"), fx(null), fx(-2), fx("3.5")]).texto.matchAll(/ui-shadow (rodada-[^"]+)"/g),
     ].map((m) => m[1]);
     expect(classes).toEqual(["rodada-7", "rodada-nenhuma", "rodada--2", "rodada-3"]);
+  });
+});
+
+describe("cutting a stored round fixtures text", () => {
+  const MARKERS = /<span id="page-tabela-jogos-rodada-atual" hidden>\d+<\/span><span[^>]*>\d+<\/span>$/;
+  const rounds = (part: string) => [...part.matchAll(/ui-shadow (rodada-[^"]+)"/g)].map((m) => m[1]);
+
+  it.each([
+    ["the current round in the middle", [fx(1), fx(2), fx(2), fx(3, "TIMED")], ["rodada-1"], ["rodada-2", "rodada-2"]],
+    [
+      "the current round interleaved",
+      [fx(2), fx(3, "TIMED"), fx(2), fx(null)],
+      [],
+      ["rodada-2", "rodada-3", "rodada-2"],
+    ],
+    ["the current round last", [fx(1), fx(4)], ["rodada-1"], ["rodada-4"]],
+    ["no block in the current round", [fx(3, "TIMED"), fx("x")], ["rodada-3", "rodada-nenhuma"], []],
+    ["no blocks at all", [], [], []],
+  ])(
+    "%s: blocks cut whole, the run of the current round apart, the text whole again",
+    (_n, fixtures, before, current) => {
+      const text = fragmentoRodadas(fixtures).texto;
+      const parts = splitRounds(text);
+      if (!parts) throw new Error("no parts");
+      expect(rounds(parts.before)).toEqual(before);
+      expect(rounds(parts.current)).toEqual(current);
+      const markers = (parts.current.match(MARKERS) ?? [""])[0];
+      expect(markers).not.toBe("");
+      expect(parts.before + parts.current.slice(0, -markers.length) + parts.after + markers).toBe(text);
+    },
+  );
+
+  it.each([
+    ["no markers", '<div class="jogo-div rodada-1">x</div>'],
+    [
+      "markers that are not last",
+      '<span id="page-tabela-jogos-rodada-atual" hidden>1</span><span id="page-tabela-jogos-rodada-ultima" hidden>1</span><div></div>',
+    ],
+    [
+      "a marker that is no number",
+      '<span id="page-tabela-jogos-rodada-atual" hidden>one</span><span id="page-tabela-jogos-rodada-ultima" hidden>1</span>',
+    ],
+  ])("gives nothing for a text with %s", (_n, text) => {
+    expect(splitRounds(text)).toBeNull();
   });
 });

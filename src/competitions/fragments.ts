@@ -10,6 +10,8 @@ export const MARCA_RODADA_ATUAL = "page-tabela-jogos-rodada-atual";
 export const MARCA_RODADA_ULTIMA = "page-tabela-jogos-rodada-ultima";
 /** The round class of a fixture whose round reads as no number: it names no round. */
 export const RODADA_NENHUMA = "rodada-nenhuma";
+/** The classes of every fixture block; a round fixtures block adds its round class. */
+const BLOCK_CLASS = "jogo-div ui-corner-all ui-shadow";
 
 const cabecalho = (pontosEmNegrito: boolean): Raw =>
   html`<tr><th></th><th></th><th data-i18n="PlayedCurto">P</th><th data-i18n="GoalDifferenceCurto">GD</th>${
@@ -117,10 +119,10 @@ export function fragmentoRodadas(fixtures: readonly unknown[]): Rodadas {
   let rodadaUltima = 1;
   const blocks = linhas(fixtures).map((f) => {
     const n = inteiro(membro(f, "matchday"));
-    if (n === null) return blocoJogo(f, `jogo-div ui-corner-all ui-shadow ${RODADA_NENHUMA}`);
+    if (n === null) return blocoJogo(f, `${BLOCK_CLASS} ${RODADA_NENHUMA}`);
     if (membro(f, "status") === "FINISHED" && n > rodadaAtual) rodadaAtual = n;
     if (n > rodadaUltima) rodadaUltima = n;
-    return blocoJogo(f, `jogo-div ui-corner-all ui-shadow rodada-${n}`);
+    return blocoJogo(f, `${BLOCK_CLASS} rodada-${n}`);
   });
   const texto =
     html`${blocks}<span id="${MARCA_RODADA_ATUAL}" hidden>${rodadaAtual}</span><span id="${MARCA_RODADA_ULTIMA}" hidden>${rodadaUltima}</span>`
@@ -130,5 +132,43 @@ export function fragmentoRodadas(fixtures: readonly unknown[]): Rodadas {
 
 /** The club's fixtures: one block per fixture in the answer's order; no rounds, no markers. */
 export function fragmentoJogos(fixtures: readonly unknown[]): string {
-  return html`${linhas(fixtures).map((f) => blocoJogo(f, "jogo-div ui-corner-all ui-shadow"))}`.html;
+  return html`${linhas(fixtures).map((f) => blocoJogo(f, BLOCK_CLASS))}`.html;
+}
+
+/** A round fixtures text cut at block boundaries, the current round's blocks apart. */
+export interface RoundParts {
+  /** From the first to the last block of the current round, then the two markers. */
+  current: string;
+  /** The blocks ahead of that run. */
+  before: string;
+  /** The blocks between that run and the markers. */
+  after: string;
+}
+
+const MARKERS = new RegExp(
+  `^<span id="${MARCA_RODADA_ATUAL}" hidden>(\\d+)</span><span id="${MARCA_RODADA_ULTIMA}" hidden>\\d+</span>$`,
+);
+
+/**
+ * Cuts a round fixtures text where the builder ends one block and starts the next, so that the
+ * current round can be placed ahead of the others. Null when the text does not end with the two
+ * markers as the builder writes them. Every part is a fragment text to be checked like any
+ * other: the cuts are found in the text, and an edited text may be cut anywhere.
+ */
+export function splitRounds(text: string): RoundParts | null {
+  const markers = text.lastIndexOf(`<span id="${MARCA_RODADA_ATUAL}"`);
+  const m = markers === -1 ? null : MARKERS.exec(text.slice(markers));
+  if (!m) return null;
+  const start = `<div class="${BLOCK_CLASS} rodada-${m[1]}">`;
+  const first = text.indexOf(start);
+  if (first === -1 || first > markers)
+    return { current: text.slice(markers), before: text.slice(0, markers), after: "" };
+  const last = text.lastIndexOf(start, markers);
+  const next = text.indexOf(`<div class="${BLOCK_CLASS} `, last + start.length);
+  const end = next === -1 || next > markers ? markers : next;
+  return {
+    current: text.slice(first, end) + text.slice(markers),
+    before: text.slice(0, first),
+    after: text.slice(end, markers),
+  };
 }

@@ -5,7 +5,13 @@ import chevronLeft from "@tabler/icons/outline/circle-chevron-left.svg?raw";
 import chevronRight from "@tabler/icons/outline/circle-chevron-right.svg?raw";
 import { initInternacionalizacao, mensagem, requestRoundFixtures } from "../core/index.ts";
 import { atualizaTamanhoMenu } from "../shell/index.ts";
-import { fragmentoRodadas, MARCA_RODADA_ATUAL, MARCA_RODADA_ULTIMA } from "./fragments.ts";
+import {
+  fragmentoRodadas,
+  MARCA_RODADA_ATUAL,
+  MARCA_RODADA_ULTIMA,
+  type RoundParts,
+  splitRounds,
+} from "./fragments.ts";
 import {
   chavesJogosTabela,
   fragmentoFresco,
@@ -38,6 +44,8 @@ export class RoundFixtures {
   private readonly proxima: HTMLButtonElement;
   // Live: always the blocks of the fragment placed last.
   private readonly blocos: HTMLCollectionOf<HTMLElement>;
+  // The other rounds of a stored fragment whose current round stands alone so far.
+  private rest: { parts: RoundParts; fallback: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(parent: HTMLElement) {
     this.section = document.createElement("section");
@@ -66,11 +74,19 @@ export class RoundFixtures {
   /** Shows the championship's fixtures from the store or the server, or hides the section. */
   async criaJogosTabela(campeonatoId: number, stillWanted: () => boolean = () => true): Promise<void> {
     const keys = chavesJogosTabela(campeonatoId);
+    // Whatever comes now replaces the fragment of an earlier pick, placed or not.
+    this.dropRest();
     const stored = fragmentoFresco(keys);
-    if (stored !== null && this.colocaGuardado(stored)) {
+    const fromServer = () => this.fromServer(campeonatoId, stillWanted);
+    if (stored !== null && this.colocaGuardado(stored, () => void (stillWanted() && fromServer()))) {
       this.mostraJogosTabela();
       return;
     }
+    await fromServer();
+  }
+
+  private async fromServer(campeonatoId: number, stillWanted: () => boolean): Promise<void> {
+    const keys = chavesJogosTabela(campeonatoId);
     const got = await requestRoundFixtures(campeonatoId);
     if (!stillWanted()) return;
     if (!got.ok) {
@@ -91,9 +107,13 @@ export class RoundFixtures {
   }
 
   // A stored fragment is used only with both round markers holding whole numbers of at least 1:
-  // the builder always writes them, so anything else is an edited entry.
-  private colocaGuardado(text: string): boolean {
-    const nodes = leFragmento(text, [MARCA_RODADA_ATUAL, MARCA_RODADA_ULTIMA]);
+  // the builder always writes them, so anything else is an edited entry. The current round's
+  // blocks and the markers are checked and placed first; the other rounds follow in a task of
+  // their own, so that the screen stands without parsing every round of the season. Should they
+  // fail the check, the entry was edited after all and `fallback` asks the server.
+  private colocaGuardado(text: string, fallback: () => void): boolean {
+    const parts = splitRounds(text);
+    const nodes = leFragmento(parts ? parts.current : text, [MARCA_RODADA_ATUAL, MARCA_RODADA_ULTIMA]);
     if (!nodes) return false;
     const atual = inteiro(nodes.getElementById(MARCA_RODADA_ATUAL)?.textContent);
     const ultima = inteiro(nodes.getElementById(MARCA_RODADA_ULTIMA)?.textContent);
@@ -101,7 +121,35 @@ export class RoundFixtures {
     this.area.replaceChildren(nodes);
     this.rodadaAtual = atual;
     this.rodadaUltima = ultima;
+    if (parts && (parts.before !== "" || parts.after !== ""))
+      this.rest = { parts, fallback, timer: setTimeout(() => this.placeRest(), 0) };
     return true;
+  }
+
+  private dropRest(): void {
+    if (this.rest) clearTimeout(this.rest.timer);
+    this.rest = null;
+  }
+
+  /** Places the other rounds of a stored fragment, if they are still to come. */
+  private placeRest(): void {
+    const rest = this.rest;
+    if (!rest) return;
+    this.dropRest();
+    const { before, after } = rest.parts;
+    const ahead = before === "" ? null : leFragmento(before);
+    const behind = after === "" ? null : leFragmento(after);
+    if ((before !== "" && !ahead) || (after !== "" && !behind)) {
+      rest.fallback();
+      return;
+    }
+    // The blocks come in as the round shown wants them, so that none flashes into view.
+    const classe = `rodada-${this.rodadaAtual}`;
+    for (const part of [ahead, behind])
+      for (const b of part?.querySelectorAll<HTMLElement>(".jogo-div") ?? []) b.hidden = !b.classList.contains(classe);
+    if (ahead) this.area.prepend(ahead);
+    if (behind) this.area.insertBefore(behind, this.area.querySelector(`#${MARCA_RODADA_ATUAL}`));
+    atualizaTamanhoMenu();
   }
 
   /** Builds the round fixtures fragment, places it and gives its text. */
@@ -134,11 +182,13 @@ export class RoundFixtures {
   }
 
   proximaRodada(): void {
+    this.placeRest();
     this.rodadaAtual = Math.min(this.rodadaAtual + 1, this.rodadaUltima);
     this.escolherRodada(this.rodadaAtual);
   }
 
   anteriorRodada(): void {
+    this.placeRest();
     this.rodadaAtual = Math.max(this.rodadaAtual - 1, 1);
     this.escolherRodada(this.rodadaAtual);
   }

@@ -4,6 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { toStoredTimestamp } from "../core/index.ts";
 import { type FakeAnswer, fakePlatform, mountScreen, settle } from "../testing/screen-harness.ts";
+import { fragmentoRodadas, fragmentoTabelaUnica } from "./fragments.ts";
 import jogos from "./jogos-screen.ts";
 import tabela from "./tabela-screen.ts";
 
@@ -146,6 +147,81 @@ describe("Table screen with bad answers", () => {
     expect(s.secao().hidden).toBe(true);
     expect(toasts).toEqual(["Falha ao carregar"]);
     expect(p.store.get("parametroCampeonatoSelecionado")).toBe("100002");
+  });
+});
+
+describe("Table screen from stored fragments", () => {
+  const fixture = (matchday: number | null, home: string, status = "FINISHED") => ({
+    matchday,
+    status,
+    homeTeamName: home,
+    awayTeamName: "Z",
+  });
+  // Round 2 is the current one; its blocks are not together, and other rounds lie around them.
+  const FIXTURES = [
+    fixture(1, "r1a"),
+    fixture(2, "r2a"),
+    fixture(3, "r3a", "TIMED"),
+    fixture(2, "r2b"),
+    fixture(null, "none"),
+    fixture(3, "r3b", "TIMED"),
+  ];
+  const stored = (rounds: string) => ({
+    parametroCampeonatoAcessoData444: FRESH,
+    parametroCampeonatoAcessoCache444: fragmentoTabelaUnica(LEAGUE.standing),
+    parametroCampeonatoJogosAcessoData444: FRESH,
+    parametroCampeonatoJogosAcessoCache444: rounds,
+  });
+  const blocks = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>("#page-tabela-jogos-lista .jogo-div")];
+  const shown = (root: HTMLElement) =>
+    blocks(root)
+      .filter((b) => !b.hidden)
+      .map((b) => b.querySelector(".jogo-div-left")?.textContent);
+
+  it("stands as the text placed whole would, without a request, and steps through every round", async () => {
+    const text = fragmentoRodadas(FIXTURES).texto;
+    const p = world({}, stored(text));
+    const s = await openTabela();
+    expect(p.requests).toEqual([]);
+    const whole = document.createElement("div");
+    whole.innerHTML = text;
+    for (const b of blocks(s.m.ctx.content)) b.hidden = false;
+    expect(s.m.ctx.content.querySelector("#page-tabela-jogos-lista")?.innerHTML).toBe(whole.innerHTML);
+    s.m.ctx.content.querySelector<HTMLElement>("#page-tabela-jogos-anterior")?.click();
+    expect(shown(s.m.ctx.content)).toEqual(["r1a"]);
+    s.m.ctx.content.querySelector<HTMLElement>("#page-tabela-jogos-proxima")?.click();
+    expect(shown(s.m.ctx.content)).toEqual(["r2a", "r2b"]);
+  });
+
+  it("shows another round at once when an arrow is tapped before the other rounds came in", async () => {
+    world({}, stored(fragmentoRodadas(FIXTURES).texto));
+    leave();
+    const m = mountScreen(tabela, "tabela");
+    // Promises only: the task that brings the other rounds in has not run yet.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(shown(m.ctx.content)).toEqual(["r2a", "r2b"]);
+    m.ctx.content.querySelector<HTMLElement>("#page-tabela-jogos-proxima")?.click();
+    expect(shown(m.ctx.content)).toEqual(["r3a", "r3b"]);
+    await settle(10);
+    expect(shown(m.ctx.content)).toEqual(["r3a", "r3b"]);
+    expect(blocks(m.ctx.content)).toHaveLength(FIXTURES.length);
+  });
+
+  it.each([
+    ["the current round", "r2b"],
+    ["a round placed later", "r3b"],
+    ["a block of no round", "none"],
+  ])("never places a picture edited into %s: asks the server and shows its fixtures", async (_name, team) => {
+    const edited = fragmentoRodadas(FIXTURES).texto.replace(
+      `>${team}<`,
+      '><img src="x" onerror="window.__pwned = 1"><',
+    );
+    const p = world({ "/api/tabela/jogos?444": { body: ROUNDS } }, stored(edited));
+    const s = await openTabela();
+    expect(s.m.ctx.content.querySelector("img")).toBeNull();
+    expect(p.requests.map((r) => new URL(r.url, "http://a/").pathname)).toEqual(["/api/tabela/jogos"]);
+    expect(shown(s.m.ctx.content)).toEqual(["Alfa"]);
+    expect(p.store.get("parametroCampeonatoJogosAcessoCache444")).not.toContain("<img");
   });
 });
 

@@ -14,13 +14,16 @@ const ATTRIBUTES = new Set(["class", "colspan", "data-i18n", "hidden", "id"]);
 export function leFragmento(text: string, ids: readonly string[] = []): DocumentFragment | null {
   // The builders escape every "<" of a value, so "<!" (a comment) or "<?" never comes from them.
   if (text.includes("<!") || text.includes("<?")) return null;
-  // A template's content is inert: nothing in it loads or runs while it is checked.
+  // A template's content is inert: nothing in it loads or runs while it is checked. The checked
+  // nodes themselves are placed: the text is parsed once.
   const t = document.createElement("template");
   t.innerHTML = text;
-  for (const el of t.content.querySelectorAll("*")) {
+  const walk = document.createTreeWalker(t.content, NodeFilter.SHOW_ELEMENT);
+  for (let el = walk.nextNode() as Element | null; el; el = walk.nextNode() as Element | null) {
     if (!ELEMENTS.has(el.tagName)) return null;
-    for (let i = 0; i < el.attributes.length; i++) {
-      const a = el.attributes[i];
+    const attributes = el.attributes;
+    for (let i = 0; i < attributes.length; i++) {
+      const a = attributes[i];
       if (!ATTRIBUTES.has(a.name)) return null;
       if (a.name === "id" && !ids.includes(a.value)) return null;
     }

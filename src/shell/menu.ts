@@ -85,7 +85,8 @@ function screens(): NodeListOf<HTMLElement> {
 
 export function openMenu(): void {
   if (!panel || !layer || isMenuOpen()) return;
-  atualizaTamanhoMenu();
+  // The menu opens as tall as the content at once, not a frame later.
+  fitMenu();
   returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   panel.classList.add("open");
   panel.removeAttribute("inert");
@@ -124,15 +125,33 @@ export function alturaTela(): number {
   return Math.max(page?.scrollHeight ?? 0, page?.offsetHeight ?? 0, window.innerHeight);
 }
 
-/** Sets the menu's minimum height to the content's, so its background reaches the end. */
-export function atualizaTamanhoMenu(): void {
+// Sets the menu's minimum height to the content's, so its background reaches the end. Reading
+// the content's height lays the document out: done in the middle of a screen's work, it forces a
+// layout that the next frame would do anyway.
+function fitMenu(): void {
   if (panel) panel.style.minHeight = `${alturaTela()}px`;
+}
+
+let fitPending = false;
+
+/**
+ * Asks for the menu height update: it runs once before the next frame is drawn, however many
+ * renderings asked for it, when the layout is due anyway.
+ */
+export function atualizaTamanhoMenu(): void {
+  if (fitPending || !panel) return;
+  fitPending = true;
+  requestAnimationFrame(() => {
+    fitPending = false;
+    fitMenu();
+  });
 }
 
 /** Follows the layout of the screen in view: every change of its size updates the menu. */
 export function watchLayout(page: HTMLElement): void {
   layoutWatch?.disconnect();
-  layoutWatch = new ResizeObserver(() => atualizaTamanhoMenu());
+  // The observer reports after a layout: the height is read without forcing another.
+  layoutWatch = new ResizeObserver(() => fitMenu());
   layoutWatch.observe(page);
   const content = page.querySelector(".page-content");
   if (content) layoutWatch.observe(content);

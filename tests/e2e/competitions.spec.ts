@@ -91,6 +91,11 @@ test.describe("Table screen", () => {
     await expect(shownBlocks(page)).toHaveCount(10);
     expect(await page.locator("#page-tabela-tabela").innerHTML()).toBe(table);
     expect(asked).toEqual([]);
+    // Every round of the stored season comes in, the one shown first, the others after it.
+    await expect(page.locator("#page-tabela-jogos-lista .jogo-div")).toHaveCount(380);
+    await page.locator("#page-tabela-jogos-proxima").tap();
+    await expect(roundTitle(page)).toHaveText("15º RODADA");
+    await expect(shownBlocks(page)).toHaveCount(10);
 
     await page.clock.setSystemTime(start.getTime() + 60 * 60_000);
     await page.reload();
