@@ -3,7 +3,7 @@
 // built, placed, the current round chosen) and a table of 8 groups of 4 (read, sorted, built,
 // placed).
 import "../src/styles/app.css";
-import { TabelaScreen } from "../src/competitions/tabela-screen.ts";
+import { TableScreen } from "../src/competitions/tabela-screen.ts";
 import { registerCatalogue } from "../src/core/index.ts";
 import type { ScreenContext } from "../src/shell/index.ts";
 
@@ -60,7 +60,7 @@ async function run(iterations: number) {
   page.append(content);
   document.body.append(page);
   const ctx = { content, signal: new AbortController().signal } as unknown as ScreenContext;
-  const screen = new TabelaScreen(ctx);
+  const screen = new TableScreen(ctx);
   const fixtures: number[] = [];
   const fixturesLaidOut: number[] = [];
   const table: number[] = [];
@@ -69,13 +69,16 @@ async function run(iterations: number) {
     await frame();
     let t0 = performance.now();
     const answer = JSON.parse(rounds) as { fixtures: unknown[] };
-    screen.jogos.criaTabelaJogosPontosCorridos(answer.fixtures);
-    screen.jogos.mostraJogosTabela();
+    screen.rounds.criaTabelaJogosPontosCorridos(answer.fixtures);
+    screen.rounds.mostraJogosTabela();
     let t1 = performance.now();
     void document.body.offsetHeight;
     fixtures.push(t1 - t0);
     fixturesLaidOut.push(performance.now() - t0);
-    if (screen.jogos.rodadaAtual !== 19 || screen.jogos.area.querySelectorAll(".jogo-div:not([hidden])").length !== 10)
+    if (
+      screen.rounds.rodadaAtual !== 19 ||
+      screen.rounds.area.querySelectorAll(".jogo-div:not([hidden])").length !== 10
+    )
       throw new Error("bench: wrong round shown");
 
     await frame();
@@ -86,7 +89,7 @@ async function run(iterations: number) {
     void document.body.offsetHeight;
     table.push(t1 - t0);
     tableLaidOut.push(performance.now() - t0);
-    if (screen.tabelaArea.querySelectorAll("table").length !== 8) throw new Error("bench: wrong group count");
+    if (screen.tableArea.querySelectorAll("table").length !== 8) throw new Error("bench: wrong group count");
   }
   const r = (xs: number[]) => +median(xs).toFixed(2);
   return {

@@ -3,12 +3,12 @@
 import { describe, expect, it } from "vitest";
 import { registerCatalogue } from "../core/index.ts";
 import {
-  fragmentoJogos,
-  fragmentoRodadas,
-  fragmentoTabelaGrupos,
-  fragmentoTabelaUnica,
-  ordemGrupos,
-  ordenaGrupo,
+  clubFixturesFragment,
+  groupOrder,
+  groupTablesFragment,
+  roundFixturesFragment,
+  singleTableFragment,
+  sortGroup,
   splitRounds,
 } from "./fragments.ts";
 
@@ -18,7 +18,7 @@ const HEAD = '<tr><th></th><th></th><th data-i18n="PlayedCurto">P</th><th data-i
 
 describe("table fragments", () => {
   it("writes the single table in answer order, positions from 1, values escaped", () => {
-    const text = fragmentoTabelaUnica([
+    const text = singleTableFragment([
       { teamName: "Low", playedGames: 2, goalDifference: -1, points: 1 },
       { teamName: `<b>Sport & "Co"</b>`, playedGames: 2, goalDifference: 0, points: 4 },
     ]);
@@ -31,14 +31,14 @@ describe("table fragments", () => {
   });
 
   it("keeps the header of an empty table, and leaves the cells of missing members empty", () => {
-    expect(fragmentoTabelaUnica([])).toMatch(/<tbody><\/tbody><\/table>$/);
-    expect(fragmentoTabelaUnica([{ teamName: { x: 1 } }, null, 7])).toContain(
+    expect(singleTableFragment([])).toMatch(/<tbody><\/tbody><\/table>$/);
+    expect(singleTableFragment([{ teamName: { x: 1 } }, null, 7])).toContain(
       '<tbody><tr><th class="tabela-left">1</th><td class="tabela-left"></td><td></td><td></td><td class="bold"></td></tr></tbody>',
     );
   });
 
   it("writes one table per group with its title in the current language, untagged", () => {
-    const text = fragmentoTabelaGrupos({ "<A>": [{ team: "Uno", playedGames: 1, goalDifference: 2, points: 3 }] });
+    const text = groupTablesFragment({ "<A>": [{ team: "Uno", playedGames: 1, goalDifference: 2, points: 3 }] });
     expect(text).toBe(
       '<table class="ui-responsive ui-shadow"><thead><tr class="th-groups"><th colspan="5" class="tabela-grupo-titulo">Grupo &lt;A&gt;</th></tr>' +
         `${HEAD}<th class="bold" data-i18n="PointsCurto">Pts</th></tr></thead><tbody>` +
@@ -54,7 +54,7 @@ describe("table fragments", () => {
     ["a text", "A"],
     ["an object without members", {}],
   ])("gives the empty text for standings that are %s", (_name, standings) => {
-    expect(fragmentoTabelaGrupos(standings)).toBe("");
+    expect(groupTablesFragment(standings)).toBe("");
   });
 });
 
@@ -73,7 +73,7 @@ describe("group order", () => {
       ["90071992547409921", "90071992547409930"],
     ],
   ])("%s", (_name, names, expected) => {
-    expect(ordemGrupos(names)).toEqual(expected);
+    expect(groupOrder(names)).toEqual(expected);
   });
 
   it("sorts a group by points, then goal difference, as numbers; full ties keep their order", () => {
@@ -86,11 +86,11 @@ describe("group order", () => {
       { team: "f", points: "many", goalDifference: 1 },
       { team: "g", points: 100, goalDifference: -1 },
     ];
-    expect(ordenaGrupo(rows).map((r) => (r as { team: string }).team)).toEqual(["g", "c", "a", "d", "e", "b", "f"]);
+    expect(sortGroup(rows).map((r) => (r as { team: string }).team)).toEqual(["g", "c", "a", "d", "e", "b", "f"]);
   });
 
   it("numbers positions from 1 in every group", () => {
-    const text = fragmentoTabelaGrupos({
+    const text = groupTablesFragment({
       A: [{ team: "a1" }, { team: "a2" }],
       B: [{ team: "b1" }],
     });
@@ -109,7 +109,7 @@ const fx = (matchday: unknown, status = "FINISHED", extra: object = {}) => ({
 describe("fixture blocks and rounds", () => {
   it("writes a block exactly, with the date in local display form and goals 0 as 0", () => {
     const local = new Date(2017, 8, 16, 13, 30);
-    const text = fragmentoRodadas([
+    const text = roundFixturesFragment([
       {
         date: local.toISOString(),
         status: "FINISHED",
@@ -118,7 +118,7 @@ describe("fixture blocks and rounds", () => {
         awayTeamName: "<i>Fora</i>",
         result: { goalsHomeTeam: 0, goalsAwayTeam: 2 },
       },
-    ]).texto;
+    ]).text;
     expect(text).toBe(
       '<div class="jogo-div ui-corner-all ui-shadow rodada-7"><div class="jogo-div-left-gols">0</div><div class="jogo-div-center">-</div>' +
         '<div class="jogo-div-right-gols">2</div><div class="jogo-div-left">Casa &amp; Filhos</div><div class="jogo-div-right">&lt;i&gt;Fora&lt;/i&gt;</div>' +
@@ -134,17 +134,17 @@ describe("fixture blocks and rounds", () => {
     ["no result at all", undefined, ["", ""]],
     ["texts", { goalsHomeTeam: "3", goalsAwayTeam: "0" }, ["3", "0"]],
   ])("goal cells for goals %s", (_name, result, [home, away]) => {
-    const text = fragmentoJogos([{ homeTeamName: "H", awayTeamName: "A", result }]);
+    const text = clubFixturesFragment([{ homeTeamName: "H", awayTeamName: "A", result }]);
     expect(text).toContain(`<div class="jogo-div-left-gols">${home}</div>`);
     expect(text).toContain(`<div class="jogo-div-right-gols">${away}</div>`);
   });
 
   it("gives club blocks no round class and no markers, and an unreadable date no text", () => {
-    const text = fragmentoJogos([fx(3, "FINISHED", { date: "next sunday" }), fx(4, "TIMED")]);
+    const text = clubFixturesFragment([fx(3, "FINISHED", { date: "next sunday" }), fx(4, "TIMED")]);
     expect(text.match(/class="jogo-div ui-corner-all ui-shadow"/g)).toHaveLength(2);
     expect(text).not.toMatch(/rodada|<span/);
     expect(text).toContain('<div class="jogo-div-data"></div>');
-    expect(fragmentoJogos([])).toBe("");
+    expect(clubFixturesFragment([])).toBe("");
   });
 
   it.each([
@@ -155,19 +155,19 @@ describe("fixture blocks and rounds", () => {
     ["a decimal number read as its whole part", [fx(3.5)], 3, 3],
     ["numbers below 1 count for neither", [fx(-2), fx(0)], 1, 1],
     ["no number at all counts for neither", [fx(null), fx("x12"), fx({}), fx(true), fx("")], 1, 1],
-  ])("rounds: %s", (_name, fixtures, atual, ultima) => {
-    const r = fragmentoRodadas(fixtures);
-    expect([r.rodadaAtual, r.rodadaUltima]).toEqual([atual, ultima]);
-    expect(r.texto).toMatch(
+  ])("rounds: %s", (_name, fixtures, current, last) => {
+    const r = roundFixturesFragment(fixtures);
+    expect([r.rodadaAtual, r.rodadaUltima]).toEqual([current, last]);
+    expect(r.text).toMatch(
       new RegExp(
-        `<span id="page-tabela-jogos-rodada-atual" hidden>${atual}</span><span id="page-tabela-jogos-rodada-ultima" hidden>${ultima}</span>$`,
+        `<span id="page-tabela-jogos-rodada-atual" hidden>${current}</span><span id="page-tabela-jogos-rodada-ultima" hidden>${last}</span>$`,
       ),
     );
   });
 
   it("gives a block whose round is no number a class that names no round", () => {
     const classes = [
-      ...fragmentoRodadas([fx("7a"), fx(null), fx(-2), fx("3.5")]).texto.matchAll(/ui-shadow (rodada-[^"]+)"/g),
+      ...roundFixturesFragment([fx("7a"), fx(null), fx(-2), fx("3.5")]).text.matchAll(/ui-shadow (rodada-[^"]+)"/g),
     ].map((m) => m[1]);
     expect(classes).toEqual(["rodada-7", "rodada-nenhuma", "rodada--2", "rodada-3"]);
   });
@@ -191,7 +191,7 @@ describe("cutting a stored round fixtures text", () => {
   ])(
     "%s: blocks cut whole, the run of the current round apart, the text whole again",
     (_n, fixtures, before, current) => {
-      const text = fragmentoRodadas(fixtures).texto;
+      const text = roundFixturesFragment(fixtures).text;
       const parts = splitRounds(text);
       if (!parts) throw new Error("no parts");
       expect(rounds(parts.before)).toEqual(before);

@@ -3,19 +3,19 @@
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import { initInternacionalizacao, msg, requestClubFixtures } from "../core/index.ts";
 import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
-import { fragmentoJogos } from "./fragments.ts";
-import { CHAVES_JOGOS, fragmentoFresco, guardaFragmento, logFalha, membro } from "./sports-data.ts";
-import { leFragmento } from "./stored.ts";
+import { clubFixturesFragment } from "./fragments.ts";
+import { CLUB_FIXTURES_KEYS, freshFragment, logFailure, member, storeFragment } from "./sports-data.ts";
+import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
 /** One start of the Played screen. */
-class JogosScreen implements Screen {
+class PlayedScreen implements Screen {
   readonly area: HTMLElement;
 
   constructor(private readonly ctx: ScreenContext) {
     this.area = document.createElement("div");
     this.area.id = "page-jogos-lista";
-    this.area.className = "competicoes jogos-lista";
+    this.area.className = "competitions fixtures-list";
     ctx.content.append(this.area);
   }
 
@@ -33,8 +33,8 @@ class JogosScreen implements Screen {
 
   /** Shows the club's fixtures from the store or the server. */
   async criaJogos(): Promise<void> {
-    const stored = fragmentoFresco(CHAVES_JOGOS);
-    const nodes = stored === null ? null : leFragmento(stored);
+    const stored = freshFragment(CLUB_FIXTURES_KEYS);
+    const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.area.replaceChildren(nodes);
       return;
@@ -43,22 +43,22 @@ class JogosScreen implements Screen {
     if (this.ctx.signal.aborted) return;
     if (!got.ok) {
       msg("LoadingFailed");
-      logFalha(got.failure);
+      logFailure(got.failure);
       return;
     }
-    const fixtures = membro(got.value, "fixtures");
-    const texto = Array.isArray(fixtures) ? fragmentoJogos(fixtures) : "";
-    if (texto === "") {
+    const fixtures = member(got.value, "fixtures");
+    const text = Array.isArray(fixtures) ? clubFixturesFragment(fixtures) : "";
+    if (text === "") {
       msg("LoadingFailed");
       return;
     }
-    this.area.innerHTML = texto;
+    this.area.innerHTML = text;
     atualizaTamanhoMenu();
-    guardaFragmento(CHAVES_JOGOS, texto);
+    storeFragment(CLUB_FIXTURES_KEYS, text);
   }
 }
 
-export default defineScreen<JogosScreen>({
+export default defineScreen<PlayedScreen>({
   frame: { title: "Played", windowTitle: "Played", controls: [menuControl()] },
-  create: (ctx) => new JogosScreen(ctx),
+  create: (ctx) => new PlayedScreen(ctx),
 });

@@ -6,31 +6,31 @@ import chevronRight from "@tabler/icons/outline/circle-chevron-right.svg?raw";
 import { initInternacionalizacao, mensagem, requestRoundFixtures } from "../core/index.ts";
 import { atualizaTamanhoMenu } from "../shell/index.ts";
 import {
-  fragmentoRodadas,
-  MARCA_RODADA_ATUAL,
-  MARCA_RODADA_ULTIMA,
+  CURRENT_ROUND_MARKER,
+  LAST_ROUND_MARKER,
   type RoundParts,
+  roundFixturesFragment,
   splitRounds,
 } from "./fragments.ts";
 import {
-  chavesJogosTabela,
-  fragmentoFresco,
-  guardaFragmento,
-  inteiro,
-  logFalha,
-  membro,
-  temValor,
+  freshFragment,
+  hasValue,
+  logFailure,
+  member,
+  roundFixturesKeys,
+  storeFragment,
+  wholeNumber,
 } from "./sports-data.ts";
-import { leFragmento } from "./stored.ts";
+import { readStoredFragment } from "./stored.ts";
 
 const svg = (markup: string) => markup.replace("<svg", '<svg aria-hidden="true" focusable="false"');
 
-function seta(id: string, icone: string): HTMLButtonElement {
+function arrowButton(id: string, iconMarkup: string): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
   b.id = id;
-  b.className = "rodada-seta";
-  b.innerHTML = svg(icone);
+  b.className = "round-arrow";
+  b.innerHTML = svg(iconMarkup);
   return b;
 }
 
@@ -39,71 +39,71 @@ export class RoundFixtures {
   rodadaUltima = 1;
   readonly section: HTMLElement;
   readonly area: HTMLElement;
-  private readonly titulo: HTMLElement;
-  private readonly anterior: HTMLButtonElement;
-  private readonly proxima: HTMLButtonElement;
+  private readonly title: HTMLElement;
+  private readonly previous: HTMLButtonElement;
+  private readonly next: HTMLButtonElement;
   // Live: always the blocks of the fragment placed last.
-  private readonly blocos: HTMLCollectionOf<HTMLElement>;
+  private readonly blocks: HTMLCollectionOf<HTMLElement>;
   // The other rounds of a stored fragment whose current round stands alone so far.
   private rest: { parts: RoundParts; fallback: () => void; timer: ReturnType<typeof setTimeout> } | null = null;
 
   constructor(parent: HTMLElement) {
     this.section = document.createElement("section");
     this.section.id = "page-tabela-jogos";
-    this.section.className = "rodadas";
+    this.section.className = "rounds";
     this.section.hidden = true;
     const line = document.createElement("div");
-    line.className = "rodada-linha";
-    this.anterior = seta("page-tabela-jogos-anterior", chevronLeft);
-    this.proxima = seta("page-tabela-jogos-proxima", chevronRight);
-    this.titulo = document.createElement("h2");
-    this.titulo.id = "page-tabela-jogos-titulo";
-    this.titulo.className = "rodada-titulo";
-    this.titulo.setAttribute("aria-live", "polite");
-    line.append(this.anterior, this.titulo, this.proxima);
+    line.className = "round-line";
+    this.previous = arrowButton("page-tabela-jogos-anterior", chevronLeft);
+    this.next = arrowButton("page-tabela-jogos-proxima", chevronRight);
+    this.title = document.createElement("h2");
+    this.title.id = "page-tabela-jogos-titulo";
+    this.title.className = "round-title";
+    this.title.setAttribute("aria-live", "polite");
+    line.append(this.previous, this.title, this.next);
     this.area = document.createElement("div");
     this.area.id = "page-tabela-jogos-lista";
-    this.area.className = "jogos-lista";
-    this.blocos = this.area.getElementsByClassName("jogo-div") as HTMLCollectionOf<HTMLElement>;
+    this.area.className = "fixtures-list";
+    this.blocks = this.area.getElementsByClassName("jogo-div") as HTMLCollectionOf<HTMLElement>;
     this.section.append(line, this.area);
     parent.append(this.section);
-    this.anterior.addEventListener("click", () => this.anteriorRodada());
-    this.proxima.addEventListener("click", () => this.proximaRodada());
+    this.previous.addEventListener("click", () => this.anteriorRodada());
+    this.next.addEventListener("click", () => this.proximaRodada());
   }
 
   /** Shows the championship's fixtures from the store or the server, or hides the section. */
-  async criaJogosTabela(campeonatoId: number, stillWanted: () => boolean = () => true): Promise<void> {
-    const keys = chavesJogosTabela(campeonatoId);
+  async criaJogosTabela(championshipId: number, stillWanted: () => boolean = () => true): Promise<void> {
+    const keys = roundFixturesKeys(championshipId);
     // Whatever comes now replaces the fragment of an earlier pick, placed or not.
     this.dropRest();
-    const stored = fragmentoFresco(keys);
-    const fromServer = () => this.fromServer(campeonatoId, stillWanted);
-    if (stored !== null && this.colocaGuardado(stored, () => void (stillWanted() && fromServer()))) {
+    const stored = freshFragment(keys);
+    const fromServer = () => this.fromServer(championshipId, stillWanted);
+    if (stored !== null && this.placeStored(stored, () => void (stillWanted() && fromServer()))) {
       this.mostraJogosTabela();
       return;
     }
     await fromServer();
   }
 
-  private async fromServer(campeonatoId: number, stillWanted: () => boolean): Promise<void> {
-    const keys = chavesJogosTabela(campeonatoId);
-    const got = await requestRoundFixtures(campeonatoId);
+  private async fromServer(championshipId: number, stillWanted: () => boolean): Promise<void> {
+    const keys = roundFixturesKeys(championshipId);
+    const got = await requestRoundFixtures(championshipId);
     if (!stillWanted()) return;
     if (!got.ok) {
       this.escondeJogosTabela();
-      logFalha(got.failure);
+      logFailure(got.failure);
       return;
     }
-    const fixtures = membro(got.value, "fixtures");
+    const fixtures = member(got.value, "fixtures");
     // Fixtures that are no list (a text, an object) count as none, as a missing member does.
-    const texto = temValor(fixtures) && Array.isArray(fixtures) ? this.criaTabelaJogosPontosCorridos(fixtures) : "";
-    if (texto === "") {
+    const text = hasValue(fixtures) && Array.isArray(fixtures) ? this.criaTabelaJogosPontosCorridos(fixtures) : "";
+    if (text === "") {
       this.escondeJogosTabela();
       return;
     }
     this.mostraJogosTabela();
     initInternacionalizacao();
-    guardaFragmento(keys, texto);
+    storeFragment(keys, text);
   }
 
   // A stored fragment is used only with both round markers holding whole numbers of at least 1:
@@ -111,16 +111,16 @@ export class RoundFixtures {
   // blocks and the markers are checked and placed first; the other rounds follow in a task of
   // their own, so that the screen stands without parsing every round of the season. Should they
   // fail the check, the entry was edited after all and `fallback` asks the server.
-  private colocaGuardado(text: string, fallback: () => void): boolean {
+  private placeStored(text: string, fallback: () => void): boolean {
     const parts = splitRounds(text);
-    const nodes = leFragmento(parts ? parts.current : text, [MARCA_RODADA_ATUAL, MARCA_RODADA_ULTIMA]);
+    const nodes = readStoredFragment(parts ? parts.current : text, [CURRENT_ROUND_MARKER, LAST_ROUND_MARKER]);
     if (!nodes) return false;
-    const atual = inteiro(nodes.getElementById(MARCA_RODADA_ATUAL)?.textContent);
-    const ultima = inteiro(nodes.getElementById(MARCA_RODADA_ULTIMA)?.textContent);
-    if (atual === null || ultima === null || atual < 1 || ultima < atual) return false;
+    const current = wholeNumber(nodes.getElementById(CURRENT_ROUND_MARKER)?.textContent);
+    const last = wholeNumber(nodes.getElementById(LAST_ROUND_MARKER)?.textContent);
+    if (current === null || last === null || current < 1 || last < current) return false;
     this.area.replaceChildren(nodes);
-    this.rodadaAtual = atual;
-    this.rodadaUltima = ultima;
+    this.rodadaAtual = current;
+    this.rodadaUltima = last;
     if (parts && (parts.before !== "" || parts.after !== ""))
       this.rest = { parts, fallback, timer: setTimeout(() => this.placeRest(), 0) };
     return true;
@@ -137,28 +137,29 @@ export class RoundFixtures {
     if (!rest) return;
     this.dropRest();
     const { before, after } = rest.parts;
-    const ahead = before === "" ? null : leFragmento(before);
-    const behind = after === "" ? null : leFragmento(after);
+    const ahead = before === "" ? null : readStoredFragment(before);
+    const behind = after === "" ? null : readStoredFragment(after);
     if ((before !== "" && !ahead) || (after !== "" && !behind)) {
       rest.fallback();
       return;
     }
     // The blocks come in as the round shown wants them, so that none flashes into view.
-    const classe = `rodada-${this.rodadaAtual}`;
+    const roundClass = `rodada-${this.rodadaAtual}`;
     for (const part of [ahead, behind])
-      for (const b of part?.querySelectorAll<HTMLElement>(".jogo-div") ?? []) b.hidden = !b.classList.contains(classe);
+      for (const b of part?.querySelectorAll<HTMLElement>(".jogo-div") ?? [])
+        b.hidden = !b.classList.contains(roundClass);
     if (ahead) this.area.prepend(ahead);
-    if (behind) this.area.insertBefore(behind, this.area.querySelector(`#${MARCA_RODADA_ATUAL}`));
+    if (behind) this.area.insertBefore(behind, this.area.querySelector(`#${CURRENT_ROUND_MARKER}`));
     atualizaTamanhoMenu();
   }
 
   /** Builds the round fixtures fragment, places it and gives its text. */
   criaTabelaJogosPontosCorridos(fixtures: readonly unknown[]): string {
-    const r = fragmentoRodadas(fixtures);
+    const r = roundFixturesFragment(fixtures);
     this.rodadaAtual = r.rodadaAtual;
     this.rodadaUltima = r.rodadaUltima;
-    this.area.innerHTML = r.texto;
-    return r.texto;
+    this.area.innerHTML = r.text;
+    return r.text;
   }
 
   mostraJogosTabela(): void {
@@ -173,12 +174,12 @@ export class RoundFixtures {
 
   /** Shows the blocks of round `r` alone and names it in the title. */
   escolherRodada(r: number): void {
-    const classe = `rodada-${r}`;
-    for (const b of this.blocos) b.hidden = !b.classList.contains(classe);
-    this.titulo.textContent = mensagem("MatchDay", r);
+    const roundClass = `rodada-${r}`;
+    for (const b of this.blocks) b.hidden = !b.classList.contains(roundClass);
+    this.title.textContent = mensagem("MatchDay", r);
     // Each arrow is named by the round it leads to, in the language of the moment.
-    this.anterior.setAttribute("aria-label", mensagem("MatchDay", Math.max(1, r - 1)));
-    this.proxima.setAttribute("aria-label", mensagem("MatchDay", Math.min(this.rodadaUltima, r + 1)));
+    this.previous.setAttribute("aria-label", mensagem("MatchDay", Math.max(1, r - 1)));
+    this.next.setAttribute("aria-label", mensagem("MatchDay", Math.min(this.rodadaUltima, r + 1)));
   }
 
   proximaRodada(): void {

@@ -4,9 +4,9 @@
 import { describe, expect, it } from "vitest";
 import { toStoredTimestamp } from "../core/index.ts";
 import { type FakeAnswer, fakePlatform, mountScreen, settle } from "../testing/screen-harness.ts";
-import { fragmentoRodadas, fragmentoTabelaUnica } from "./fragments.ts";
-import jogos from "./jogos-screen.ts";
-import tabela from "./tabela-screen.ts";
+import { roundFixturesFragment, singleTableFragment } from "./fragments.ts";
+import playedScreen from "./jogos-screen.ts";
+import tableScreen from "./tabela-screen.ts";
 
 const NOW = new Date("2026-06-01T12:00:00Z");
 const FRESH = toStoredTimestamp(new Date(NOW.getTime() - 60_000));
@@ -38,16 +38,16 @@ const leave = () => {
   for (const page of document.querySelectorAll(".page")) page.remove();
 };
 
-async function openTabela() {
+async function openTable() {
   leave();
-  const m = mountScreen(tabela, "tabela");
+  const m = mountScreen(tableScreen, "tabela");
   await settle(10);
   const q = (s: string) => m.ctx.content.querySelector<HTMLElement>(s);
   return {
     m,
-    tabela: () => q("#page-tabela-tabela")?.textContent ?? "",
-    legenda: () => q("#page-tabela-legenda")?.textContent ?? "",
-    secao: () => q("#page-tabela-jogos") as HTMLElement,
+    table: () => q("#page-tabela-tabela")?.textContent ?? "",
+    legend: () => q("#page-tabela-legenda")?.textContent ?? "",
+    section: () => q("#page-tabela-jogos") as HTMLElement,
   };
 }
 
@@ -61,13 +61,13 @@ describe("Table screen with bad answers", () => {
     ["groups that are a list", { body: { standings: [[{ team: "x" }]] } }, false],
   ])("%s: the toast, nothing stored, the fixtures still come", async (_name, answer, logged) => {
     const p = world({ "/api/tabela?444": answer, "/api/tabela/jogos?444": { body: ROUNDS } });
-    const s = await openTabela();
+    const s = await openTable();
     expect(toasts).toEqual(["Falha ao carregar"]);
-    expect(s.tabela()).toBe("");
+    expect(s.table()).toBe("");
     expect(p.store.has("parametroCampeonatoAcessoCache444")).toBe(false);
     expect(p.logs.filter((l) => l.startsWith("erro - "))).toHaveLength(logged ? 1 : 0);
     expect(p.logs.join("\n")).not.toContain("demo0key");
-    expect(s.secao().hidden).toBe(false);
+    expect(s.section().hidden).toBe(false);
     expect(p.store.get("parametroCampeonatoSelecionado")).toBe("444");
   });
 
@@ -77,9 +77,9 @@ describe("Table screen with bad answers", () => {
     ["no fixtures member", { body: {} }],
   ])("%s for the fixtures hides the section without a toast", async (_name, answer) => {
     const p = world({ "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": answer });
-    const s = await openTabela();
-    expect(s.tabela()).toContain("Alfa");
-    expect(s.secao().hidden).toBe(true);
+    const s = await openTable();
+    expect(s.table()).toContain("Alfa");
+    expect(s.section().hidden).toBe(true);
     expect(toasts).toEqual([]);
     expect(p.store.has("parametroCampeonatoJogosAcessoCache444")).toBe(false);
   });
@@ -98,25 +98,25 @@ describe("Table screen with bad answers", () => {
         parametroCampeonatoJogosAcessoCache444: '<div class="jogo-div rodada-1">x</div>',
       },
     );
-    const s = await openTabela();
+    const s = await openTable();
     expect(p.requests.map((r) => new URL(r.url, "http://a/").pathname)).toEqual(["/api/tabela/", "/api/tabela/jogos"]);
     expect(s.m.ctx.content.querySelector("img")).toBeNull();
-    expect(s.tabela()).toContain("<img src=x onerror=alert(1)>");
+    expect(s.table()).toContain("<img src=x onerror=alert(1)>");
     // The stored answer, read back on the next visit, is text again.
-    const again = await openTabela();
+    const again = await openTable();
     expect(p.requests).toHaveLength(2);
     expect(again.m.ctx.content.querySelector("img")).toBeNull();
-    expect(again.tabela()).toContain("<img src=x onerror=alert(1)>");
+    expect(again.table()).toContain("<img src=x onerror=alert(1)>");
   });
 
   it("goes on when the store refuses every write, and asks again next time", async () => {
     const p = world({ "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": { body: ROUNDS } });
     p.storeFull = true;
-    const s = await openTabela();
-    expect(s.tabela()).toContain("Alfa");
-    expect(s.legenda()).toContain("J: Jogos");
-    expect(s.secao().hidden).toBe(false);
-    await openTabela();
+    const s = await openTable();
+    expect(s.table()).toContain("Alfa");
+    expect(s.legend()).toContain("J: Jogos");
+    expect(s.section().hidden).toBe(false);
+    await openTable();
     expect(p.requests).toHaveLength(4);
   });
 
@@ -125,7 +125,7 @@ describe("Table screen with bad answers", () => {
       { "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": { body: ROUNDS } },
       { parametroCampeonatoSelecionado: "2015" },
     );
-    const s = await openTabela();
+    const s = await openTable();
     expect((s.m.ctx.content.querySelector("select") as HTMLSelectElement).value).toBe("444");
     expect(p.store.get("parametroCampeonatoSelecionado")).toBe("444");
   });
@@ -137,14 +137,14 @@ describe("Table screen with bad answers", () => {
       "/api/tabela?100002": { status: 500 },
       "/api/tabela/jogos?100002": { status: 500 },
     });
-    const s = await openTabela();
+    const s = await openTable();
     const select = s.m.ctx.content.querySelector("select") as HTMLSelectElement;
     select.value = "100002";
     select.dispatchEvent(new Event("change"));
     await settle(10);
-    expect(s.tabela()).toContain("Alfa");
-    expect(s.legenda()).toContain("SG: Saldo de gols");
-    expect(s.secao().hidden).toBe(true);
+    expect(s.table()).toContain("Alfa");
+    expect(s.legend()).toContain("SG: Saldo de gols");
+    expect(s.section().hidden).toBe(true);
     expect(toasts).toEqual(["Falha ao carregar"]);
     expect(p.store.get("parametroCampeonatoSelecionado")).toBe("100002");
   });
@@ -168,7 +168,7 @@ describe("Table screen from stored fragments", () => {
   ];
   const stored = (rounds: string) => ({
     parametroCampeonatoAcessoData444: FRESH,
-    parametroCampeonatoAcessoCache444: fragmentoTabelaUnica(LEAGUE.standing),
+    parametroCampeonatoAcessoCache444: singleTableFragment(LEAGUE.standing),
     parametroCampeonatoJogosAcessoData444: FRESH,
     parametroCampeonatoJogosAcessoCache444: rounds,
   });
@@ -179,9 +179,9 @@ describe("Table screen from stored fragments", () => {
       .map((b) => b.querySelector(".jogo-div-left")?.textContent);
 
   it("stands as the text placed whole would, without a request, and steps through every round", async () => {
-    const text = fragmentoRodadas(FIXTURES).texto;
+    const text = roundFixturesFragment(FIXTURES).text;
     const p = world({}, stored(text));
-    const s = await openTabela();
+    const s = await openTable();
     expect(p.requests).toEqual([]);
     const whole = document.createElement("div");
     whole.innerHTML = text;
@@ -194,9 +194,9 @@ describe("Table screen from stored fragments", () => {
   });
 
   it("shows another round at once when an arrow is tapped before the other rounds came in", async () => {
-    world({}, stored(fragmentoRodadas(FIXTURES).texto));
+    world({}, stored(roundFixturesFragment(FIXTURES).text));
     leave();
-    const m = mountScreen(tabela, "tabela");
+    const m = mountScreen(tableScreen, "tabela");
     // Promises only: the task that brings the other rounds in has not run yet.
     for (let i = 0; i < 20; i++) await Promise.resolve();
     expect(shown(m.ctx.content)).toEqual(["r2a", "r2b"]);
@@ -212,12 +212,12 @@ describe("Table screen from stored fragments", () => {
     ["a round placed later", "r3b"],
     ["a block of no round", "none"],
   ])("never places a picture edited into %s: asks the server and shows its fixtures", async (_name, team) => {
-    const edited = fragmentoRodadas(FIXTURES).texto.replace(
+    const edited = roundFixturesFragment(FIXTURES).text.replace(
       `>${team}<`,
       '><img src="x" onerror="window.__pwned = 1"><',
     );
     const p = world({ "/api/tabela/jogos?444": { body: ROUNDS } }, stored(edited));
-    const s = await openTabela();
+    const s = await openTable();
     expect(s.m.ctx.content.querySelector("img")).toBeNull();
     expect(p.requests.map((r) => new URL(r.url, "http://a/").pathname)).toEqual(["/api/tabela/jogos"]);
     expect(shown(s.m.ctx.content)).toEqual(["Alfa"]);
@@ -228,7 +228,7 @@ describe("Table screen from stored fragments", () => {
 describe("Played screen", () => {
   const open = async () => {
     leave();
-    const m = mountScreen(jogos, "jogos");
+    const m = mountScreen(playedScreen, "jogos");
     await settle(10);
     return m;
   };

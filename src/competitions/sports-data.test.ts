@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { toStoredTimestamp } from "../core/index.ts";
 import { fakePlatform } from "../testing/screen-harness.ts";
-import { CHAVES_JOGOS, chavesJogosTabela, chavesTabela, fragmentoFresco, guardaFragmento } from "./sports-data.ts";
+import { CLUB_FIXTURES_KEYS, freshFragment, roundFixturesKeys, storeFragment, tableKeys } from "./sports-data.ts";
 
 const NOW = new Date("2026-06-01T12:00:00Z");
 const writtenAgo = (ms: number) => toStoredTimestamp(new Date(NOW.getTime() - ms));
@@ -26,13 +26,13 @@ describe("fresh-fragment lookup", () => {
     if (data !== undefined) store.parametroCampeonatoAcessoData444 = data;
     if (cache !== undefined) store.parametroCampeonatoAcessoCache444 = cache;
     const p = fakePlatform({ now: NOW, store });
-    expect(fragmentoFresco(chavesTabela(444))).toBe(expected);
+    expect(freshFragment(tableKeys(444))).toBe(expected);
     // A lookup writes nothing, not even a default.
     expect(Object.fromEntries(p.store)).toEqual(store);
   });
 
   it("keeps every kind under its own keys", () => {
-    expect([chavesTabela(100003), chavesJogosTabela(100003), CHAVES_JOGOS]).toEqual([
+    expect([tableKeys(100003), roundFixturesKeys(100003), CLUB_FIXTURES_KEYS]).toEqual([
       { data: "parametroCampeonatoAcessoData100003", cache: "parametroCampeonatoAcessoCache100003" },
       { data: "parametroCampeonatoJogosAcessoData100003", cache: "parametroCampeonatoJogosAcessoCache100003" },
       { data: "parametroJogosAcessoData", cache: "parametroJogosAcessoCache" },
@@ -43,19 +43,19 @@ describe("fresh-fragment lookup", () => {
 describe("fragment store", () => {
   it("writes the fragment, then the time in the stored-timestamp form, which reads back as fresh", () => {
     const p = fakePlatform({ now: NOW });
-    guardaFragmento(CHAVES_JOGOS, "<div>x</div>");
+    storeFragment(CLUB_FIXTURES_KEYS, "<div>x</div>");
     expect([...p.store.keys()]).toEqual(["parametroJogosAcessoCache", "parametroJogosAcessoData"]);
     expect(p.store.get("parametroJogosAcessoData")).toBe(toStoredTimestamp(NOW));
-    expect(fragmentoFresco(CHAVES_JOGOS)).toBe("<div>x</div>");
+    expect(freshFragment(CLUB_FIXTURES_KEYS)).toBe("<div>x</div>");
   });
 
   it("leaves the old time when the fragment is refused, so a stale fragment never looks fresh", () => {
     const old = writtenAgo(2 * 60 * MIN);
     const p = fakePlatform({ now: NOW, store: { parametroJogosAcessoData: old, parametroJogosAcessoCache: "<old/>" } });
     p.storeFull = true;
-    guardaFragmento(CHAVES_JOGOS, "<new/>");
+    storeFragment(CLUB_FIXTURES_KEYS, "<new/>");
     p.storeFull = false;
     expect(p.store.get("parametroJogosAcessoData")).toBe(old);
-    expect(fragmentoFresco(CHAVES_JOGOS)).toBeNull();
+    expect(freshFragment(CLUB_FIXTURES_KEYS)).toBeNull();
   });
 });

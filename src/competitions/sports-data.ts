@@ -22,38 +22,38 @@ export interface CacheKeys {
 }
 
 /** The table fragment of a championship. */
-export function chavesTabela(campeonatoId: number): CacheKeys {
+export function tableKeys(championshipId: number): CacheKeys {
   return {
-    data: `${PARAMETRO_CAMPEONATO_ACESSO_DATA}${campeonatoId}`,
-    cache: `${PARAMETRO_CAMPEONATO_ACESSO_CACHE}${campeonatoId}`,
+    data: `${PARAMETRO_CAMPEONATO_ACESSO_DATA}${championshipId}`,
+    cache: `${PARAMETRO_CAMPEONATO_ACESSO_CACHE}${championshipId}`,
   };
 }
 
 /** The round fixtures fragment of a championship. */
-export function chavesJogosTabela(campeonatoId: number): CacheKeys {
+export function roundFixturesKeys(championshipId: number): CacheKeys {
   return {
-    data: `${PARAMETRO_CAMPEONATO_JOGOS_ACESSO_DATA}${campeonatoId}`,
-    cache: `${PARAMETRO_CAMPEONATO_JOGOS_ACESSO_CACHE}${campeonatoId}`,
+    data: `${PARAMETRO_CAMPEONATO_JOGOS_ACESSO_DATA}${championshipId}`,
+    cache: `${PARAMETRO_CAMPEONATO_JOGOS_ACESSO_CACHE}${championshipId}`,
   };
 }
 
 /** The club's fixtures fragment. */
-export const CHAVES_JOGOS: CacheKeys = { data: PARAMETRO_JOGOS_ACESSO_DATA, cache: PARAMETRO_JOGOS_ACESSO_CACHE };
+export const CLUB_FIXTURES_KEYS: CacheKeys = { data: PARAMETRO_JOGOS_ACESSO_DATA, cache: PARAMETRO_JOGOS_ACESSO_CACHE };
 
 /**
  * The stored fragment when it was written less than the cache time ago (a timestamp in the
  * future counts as fresh), else null: the caller asks the server. An unreadable timestamp or an
  * empty fragment is never fresh.
  */
-export function fragmentoFresco(keys: CacheKeys): string | null {
-  const quando = getItem(keys.data);
-  if (quando === null || quando === "") return null;
-  const minutos = minutosPassados(parseDate(quando), device.now());
+export function freshFragment(keys: CacheKeys): string | null {
+  const stamp = getItem(keys.data);
+  if (stamp === null || stamp === "") return null;
+  const minutes = minutosPassados(parseDate(stamp), device.now());
   // NaN (an unreadable timestamp) fails this test too.
-  if (!(minutos < PARAMETRO_TEMPO_CACHE)) return null;
-  const texto = getItem(keys.cache);
-  if (texto === null || texto === "") return null;
-  return texto;
+  if (!(minutes < PARAMETRO_TEMPO_CACHE)) return null;
+  const text = getItem(keys.cache);
+  if (text === null || text === "") return null;
+  return text;
 }
 
 /**
@@ -61,24 +61,24 @@ export function fragmentoFresco(keys: CacheKeys): string | null {
  * a refused fragment write (a full store) under a new time would make the earlier, stale
  * fragment look fresh.
  */
-export function guardaFragmento(keys: CacheKeys, texto: string): void {
-  if (!setItem(keys.cache, texto)) return;
+export function storeFragment(keys: CacheKeys, text: string): void {
+  if (!setItem(keys.cache, text)) return;
   setItem(keys.data, device.now());
 }
 
 /** The log line of a failed sports request. */
-export function logFalha(failure: HttpFailure): void {
+export function logFailure(failure: HttpFailure): void {
   log(`erro - ${describeFailure(failure)}`);
 }
 
 /** A member of an answer that may be anything: only a JSON object has members. */
-export function membro(value: unknown, name: string): unknown {
+export function member(value: unknown, name: string): unknown {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   return (value as Record<string, unknown>)[name];
 }
 
 /** Present, and neither null nor the empty text. */
-export function temValor(value: unknown): boolean {
+export function hasValue(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
@@ -87,7 +87,7 @@ export function temValor(value: unknown): boolean {
  * 7, 3.5 is 3); null when there are none, when it is beyond the exact integers, or when the
  * value is neither a number nor a text.
  */
-export function inteiro(value: unknown): number | null {
+export function wholeNumber(value: unknown): number | null {
   if (typeof value === "number") {
     const n = Math.trunc(value);
     return Number.isSafeInteger(n) ? n : null;
@@ -100,7 +100,7 @@ export function inteiro(value: unknown): number | null {
 }
 
 /** What a cell shows of an answer's value: texts and finite numbers as they are, else nothing. */
-export function textoDe(value: unknown): string {
+export function cellText(value: unknown): string {
   if (typeof value === "string") return value;
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   return "";

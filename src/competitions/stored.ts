@@ -11,7 +11,7 @@ const ATTRIBUTES = new Set(["class", "colspan", "data-i18n", "hidden", "id"]);
  * The stored text as nodes ready to be placed, or null when it holds anything the builders never
  * write. `ids` are the only element ids it may carry.
  */
-export function leFragmento(text: string, ids: readonly string[] = []): DocumentFragment | null {
+export function readStoredFragment(text: string, ids: readonly string[] = []): DocumentFragment | null {
   // The builders escape every "<" of a value, so "<!" (a comment) or "<?" never comes from them.
   if (text.includes("<!") || text.includes("<?")) return null;
   // A template's content is inert: nothing in it loads or runs while it is checked. The checked

@@ -14,48 +14,48 @@ import {
   setItem,
 } from "../core/index.ts";
 import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
-import { fragmentoTabelaGrupos, fragmentoTabelaUnica } from "./fragments.ts";
+import { groupTablesFragment, singleTableFragment } from "./fragments.ts";
 import { RoundFixtures } from "./round-fixtures.ts";
-import { chavesTabela, fragmentoFresco, guardaFragmento, logFalha, membro, temValor } from "./sports-data.ts";
-import { leFragmento } from "./stored.ts";
+import { freshFragment, hasValue, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
+import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
-const LEGENDA = [
+const LEGEND = [
   ["PlayedCurto", "Played"],
   ["GoalDifferenceCurto", "GoalDifference"],
   ["PointsCurto", "Points"],
 ] as const;
 
 /** One start of the Table screen. */
-export class TabelaScreen implements Screen {
+export class TableScreen implements Screen {
   readonly select: HTMLSelectElement;
-  readonly tabelaArea: HTMLElement;
-  readonly legendaArea: HTMLElement;
-  readonly jogos: RoundFixtures;
-  private selecionado: number | null = null;
+  readonly tableArea: HTMLElement;
+  readonly legendArea: HTMLElement;
+  readonly rounds: RoundFixtures;
+  private selected: number | null = null;
   // Each change step counts itself, so that the answer of an earlier one never lands on screen
   // after a later pick.
-  private passo = 0;
+  private step = 0;
 
   constructor(private readonly ctx: ScreenContext) {
     const wrap = document.createElement("div");
-    wrap.className = "competicoes";
+    wrap.className = "competitions";
     this.select = document.createElement("select");
     this.select.id = "page-tabela-campeonato";
-    this.select.className = "campeonato-select";
+    this.select.className = "championship-select";
     this.select.dataset.i18nLabel = "Table";
-    this.tabelaArea = document.createElement("div");
-    this.tabelaArea.id = "page-tabela-tabela";
-    this.tabelaArea.className = "tabela-area";
-    this.legendaArea = document.createElement("div");
-    this.legendaArea.id = "page-tabela-legenda";
-    this.legendaArea.className = "tabela-legenda";
-    wrap.append(this.select, this.tabelaArea, this.legendaArea);
-    this.jogos = new RoundFixtures(wrap);
+    this.tableArea = document.createElement("div");
+    this.tableArea.id = "page-tabela-tabela";
+    this.tableArea.className = "table-area";
+    this.legendArea = document.createElement("div");
+    this.legendArea.id = "page-tabela-legenda";
+    this.legendArea.className = "table-legend";
+    wrap.append(this.select, this.tableArea, this.legendArea);
+    this.rounds = new RoundFixtures(wrap);
     ctx.content.append(wrap);
     this.select.addEventListener("change", () => {
       const id = Number(this.select.value);
-      if (id !== this.selecionado) void this.mudaCampeonato(id);
+      if (id !== this.selected) void this.changeChampionship(id);
     });
   }
 
@@ -68,10 +68,10 @@ export class TabelaScreen implements Screen {
   }
 
   allReady(): void {
-    void this.inicia();
+    void this.start();
   }
 
-  private async inicia(): Promise<void> {
+  private async start(): Promise<void> {
     for (const c of PARAMETRO_CAMPEONATOS) {
       const option = document.createElement("option");
       option.value = String(c.id);
@@ -87,7 +87,7 @@ export class TabelaScreen implements Screen {
       const id = known ? known.id : first.id;
       if (!known) setItem(PARAMETRO_CAMPEONATO_SELECIONADO, String(id));
       this.select.value = String(id);
-      await this.mudaCampeonato(id);
+      await this.changeChampionship(id);
     }
     if (this.ctx.signal.aborted) return;
     initConfiguracoes();
@@ -96,23 +96,23 @@ export class TabelaScreen implements Screen {
   }
 
   /** The change step: stores the pick, then its table, then its fixtures, one after the other. */
-  async mudaCampeonato(id: number): Promise<void> {
-    const passo = ++this.passo;
-    const wanted = () => passo === this.passo && !this.ctx.signal.aborted;
-    this.selecionado = id;
+  async changeChampionship(id: number): Promise<void> {
+    const step = ++this.step;
+    const wanted = () => step === this.step && !this.ctx.signal.aborted;
+    this.selected = id;
     setItem(PARAMETRO_CAMPEONATO_SELECIONADO, String(id));
     await this.criaTabela(id, wanted);
     if (!wanted()) return;
-    await this.jogos.criaJogosTabela(id, wanted);
+    await this.rounds.criaJogosTabela(id, wanted);
   }
 
   /** Shows the championship's table from the store or the server. */
   async criaTabela(id: number, wanted: () => boolean = () => true): Promise<void> {
-    const keys = chavesTabela(id);
-    const stored = fragmentoFresco(keys);
-    const nodes = stored === null ? null : leFragmento(stored);
+    const keys = tableKeys(id);
+    const stored = freshFragment(keys);
+    const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
-      this.tabelaArea.replaceChildren(nodes);
+      this.tableArea.replaceChildren(nodes);
       this.adicionarLegenda();
       return;
     }
@@ -120,55 +120,55 @@ export class TabelaScreen implements Screen {
     if (!wanted()) return;
     if (!got.ok) {
       msg("LoadingFailed");
-      logFalha(got.failure);
+      logFailure(got.failure);
       return;
     }
-    const standing = membro(got.value, "standing");
+    const standing = member(got.value, "standing");
     // A `standing` that is no list is no table; the groups are read in its place.
-    const texto =
-      temValor(standing) && Array.isArray(standing)
+    const text =
+      hasValue(standing) && Array.isArray(standing)
         ? this.criaTabelaPontosCorridos(standing)
-        : this.criaTabelaGrupos(membro(got.value, "standings"));
-    if (texto === "") {
+        : this.criaTabelaGrupos(member(got.value, "standings"));
+    if (text === "") {
       msg("LoadingFailed");
       return;
     }
     this.adicionarLegenda();
-    guardaFragmento(keys, texto);
+    storeFragment(keys, text);
   }
 
   criaTabelaPontosCorridos(standing: readonly unknown[]): string {
-    const texto = fragmentoTabelaUnica(standing);
-    this.tabelaArea.innerHTML = texto;
+    const text = singleTableFragment(standing);
+    this.tableArea.innerHTML = text;
     atualizaTamanhoMenu();
-    return texto;
+    return text;
   }
 
   criaTabelaGrupos(standings: unknown): string {
-    const texto = fragmentoTabelaGrupos(standings);
-    this.tabelaArea.innerHTML = texto;
+    const text = groupTablesFragment(standings);
+    this.tableArea.innerHTML = text;
     atualizaTamanhoMenu();
-    return texto;
+    return text;
   }
 
   adicionarLegenda(): void {
-    const lines = LEGENDA.map(([curto, longo]) => {
+    const lines = LEGEND.map(([shortKey, longKey]) => {
       const line = document.createElement("div");
       const b = document.createElement("b");
       const short = document.createElement("span");
-      short.dataset.i18n = curto;
+      short.dataset.i18n = shortKey;
       const long = document.createElement("span");
-      long.dataset.i18n = longo;
+      long.dataset.i18n = longKey;
       b.append(short, ":");
       line.append(b, " ", long);
       return line;
     });
-    this.legendaArea.replaceChildren(...lines);
+    this.legendArea.replaceChildren(...lines);
     initInternacionalizacao();
   }
 }
 
-export default defineScreen<TabelaScreen>({
+export default defineScreen<TableScreen>({
   frame: { title: "Table", windowTitle: "Table", controls: [menuControl()] },
-  create: (ctx) => new TabelaScreen(ctx),
+  create: (ctx) => new TableScreen(ctx),
 });

@@ -107,7 +107,7 @@ test.describe("Table screen", () => {
   test("a mid-season round steps up to the last and down to the first, staying at both ends", async ({ page }) => {
     await page.goto("/tabela.html");
     await expect(roundTitle(page)).toHaveText("14º RODADA");
-    await page.locator("#page-tabela-jogos .rodada-linha").scrollIntoViewIfNeeded();
+    await page.locator("#page-tabela-jogos .round-line").scrollIntoViewIfNeeded();
     await page.screenshot({ path: ".tmp/screens/competitions-round.png" });
     // A coming match: no goals around the "-".
     const next = page.locator("#page-tabela-jogos-proxima");
