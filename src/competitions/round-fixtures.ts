@@ -177,9 +177,15 @@ export class RoundFixtures {
     const roundClass = `rodada-${r}`;
     for (const b of this.blocks) b.hidden = !b.classList.contains(roundClass);
     this.title.textContent = mensagem("MatchDay", r);
-    // Each arrow is named by the round it leads to, in the language of the moment.
-    this.previous.setAttribute("aria-label", mensagem("MatchDay", Math.max(1, r - 1)));
-    this.next.setAttribute("aria-label", mensagem("MatchDay", Math.min(this.rodadaUltima, r + 1)));
+    // Each arrow is named by what it does and the round it leads to, in the language of the moment.
+    this.previous.setAttribute(
+      "aria-label",
+      `${mensagem("PreviousRound")}: ${mensagem("MatchDay", Math.max(1, r - 1))}`,
+    );
+    this.next.setAttribute(
+      "aria-label",
+      `${mensagem("NextRound")}: ${mensagem("MatchDay", Math.min(this.rodadaUltima, r + 1))}`,
+    );
   }
 
   proximaRodada(): void {

@@ -123,8 +123,11 @@ test("Table: the championship select and the round arrows by keyboard", async ({
   await page.keyboard.press("Space");
   await page.keyboard.press("Enter");
   await expect.poll(round).toBe(start + 1);
-  // The arrow keeps the focus while the round changes under it.
+  // The arrow keeps the focus while the round changes under it; each arrow says what it does
+  // and where it leads.
   expect(await focusedId(page)).toBe("page-tabela-jogos-proxima");
+  await expect(page.locator("#page-tabela-jogos-proxima")).toHaveAccessibleName(`Próxima rodada: ${start + 2}º RODADA`);
+  await expect(page.locator("#page-tabela-jogos-anterior")).toHaveAccessibleName(`Rodada anterior: ${start}º RODADA`);
 });
 
 test("Chat: report and block popups, the composer and SEND by keyboard", async ({ page }) => {

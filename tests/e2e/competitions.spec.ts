@@ -111,7 +111,7 @@ test.describe("Table screen", () => {
     await page.screenshot({ path: ".tmp/screens/competitions-round.png" });
     // A coming match: no goals around the "-".
     const next = page.locator("#page-tabela-jogos-proxima");
-    await expect(next).toHaveAccessibleName("15º RODADA");
+    await expect(next).toHaveAccessibleName("Próxima rodada: 15º RODADA");
     await next.tap();
     await expect(roundTitle(page)).toHaveText("15º RODADA");
     await expect(shownBlocks(page).first().locator(".jogo-div-left-gols")).toHaveText("");
@@ -122,7 +122,7 @@ test.describe("Table screen", () => {
     for (let r = 38; r > -1; r--) await prev.tap();
     await expect(roundTitle(page)).toHaveText("1º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
-    await expect(prev).toHaveAccessibleName("1º RODADA");
+    await expect(prev).toHaveAccessibleName("Rodada anterior: 1º RODADA");
   });
 
   test("a cup shows its groups numbers first, rows by points then goal difference, positions per group", async ({
