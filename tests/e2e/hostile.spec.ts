@@ -340,9 +340,9 @@ const SCREENS: ScreenCase[] = [
       await expect(page.locator(".chat-autor", { hasText: "marcou" })).toHaveText("João marcou à esquerda, é");
       await expect(page.locator(".chat-autor", { hasText: "Loooong" })).toHaveCount(1);
       await expect(entries.filter({ hasText: "Não aparece" })).toHaveCount(0);
-      await entries.first().locator(".chat-denuncia").click();
-      await expect(page.locator("#page-chat-popup-denuncia, #page-chat-popup-bloqueio").first()).toBeVisible();
-      await page.keyboard.press("Escape");
+      await page.locator(".chat-denuncia:not([data-reported])").first().click();
+      await expect(page.locator("#page-chat-popup-denuncia")).toBeVisible();
+      await page.locator("#page-chat-popup-denuncia .chat-popup-nao").click();
       await entries.nth(2).locator(".chat-avatar-btn").click();
       await expect(page.locator("#page-chat-popup-bloqueio")).toBeVisible();
       await page.locator("#page-chat-popup-bloqueio .chat-popup-nao").click();
