@@ -340,6 +340,11 @@ test.describe("every screen and state", () => {
         // The text really is twice as large.
         expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
         expect(await cutOff(page), "200 % text").toEqual([]);
+        // The end of the screen too (the Table screen's round line, the last entries).
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        await page.waitForTimeout(100);
+        await page.screenshot({ path: file(state.name, "360x740-text200-end") });
+        expect(await cutOff(page), "200 % text, scrolled to the end").toEqual([]);
       });
     });
   }
