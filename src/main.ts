@@ -53,7 +53,9 @@ function start(page: string, screen: ScreenModule): void {
 
   if (!isPage(page)) return;
   startFirstScreen(page, screen);
-  // The web platform is usable as soon as the first screen stands; a native shell would report
-  // its own device-ready event here.
-  setTimeout(reportDeviceReady, 0);
+  // The web platform is usable as soon as the first screen stands: device-ready comes right after
+  // this task's own work, before the first frame, so that a screen whose start needs no request
+  // (a table from the store) is drawn whole at once. The native shell's services are installed
+  // before this runs.
+  queueMicrotask(reportDeviceReady);
 }
