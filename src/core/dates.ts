@@ -163,7 +163,14 @@ export function parseDate(text: string | null | undefined): Instant {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
+// The engine's own date text ends with the zone's long name in parentheses, and gives it far
+// faster than a first Intl formatter does (that one loads the zone names: some 15 ms on a phone,
+// paid on the app's very first start); Intl serves where the text has none.
+const ZONE_IN_TEXT = /\(([^()]+)\)$/;
+
 function zoneName(d: Date): string {
+  const inText = ZONE_IN_TEXT.exec(d.toString());
+  if (inText) return inText[1];
   try {
     const parts = new Intl.DateTimeFormat(undefined, { timeZoneName: "long" }).formatToParts(d);
     return parts.find((p) => p.type === "timeZoneName")?.value ?? "";

@@ -3,6 +3,7 @@
 // open copies the packaged file; later opens never read it again.
 import type { Database as SqlJsDatabase, SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import { settingsWereEmptyAtStart } from "./storage.ts";
 
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
@@ -175,8 +176,10 @@ function openWebDatabase(name: string, packagedUrl: string): Promise<Database> {
 export const webSqlite: SqliteService = {
   openDatabase: openWebDatabase,
   async hasWorkingCopy(name) {
-    // Listing the databases opens none: on the very first start the answer comes at once, before
-    // IndexedDB has made its first database.
+    // A browser that had kept nothing of the app's settings when it started is on its very first
+    // start (site data goes as a whole): no need to wait for IndexedDB to start up to know it.
+    if (settingsWereEmptyAtStart) return false;
+    // Listing the databases opens none, and makes none.
     if (indexedDB.databases && !(await indexedDB.databases()).some((d) => d.name === IDB_NAME)) return false;
     return (await readFile(name)) !== undefined;
   },

@@ -17,6 +17,15 @@ export interface AsyncKeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
+/** Read once as the app starts, before anything is written: nothing kept yet means a first start. */
+export const settingsWereEmptyAtStart: boolean = (() => {
+  try {
+    return typeof window !== "undefined" && window.localStorage.length === 0;
+  } catch {
+    return false;
+  }
+})();
+
 export const webStore: KeyValueStore = {
   get(key) {
     try {
