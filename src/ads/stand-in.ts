@@ -51,18 +51,15 @@ let interstitialCount = 0;
 /** The banner on display: one at a time, as with the real SDK. */
 let shownBanner: StandInBanner | null = null;
 
-class StandInBanner implements BannerAd {
-  private readonly listeners = new Listeners();
-  private readonly name = `banner#${++bannerCount}`;
-  private element: HTMLElement | null = null;
-  private loaded = false;
+/** What both kinds of ad do alike: their handlers, their record name and a load that answers later. */
+abstract class StandInAd {
+  protected readonly listeners = new Listeners();
+  protected loaded = false;
 
-  constructor(
-    private readonly unit: string,
-    private readonly position: "bottom" | "top",
-  ) {
-    record(`${this.name} create ${unit} ${position}`);
-  }
+  protected constructor(
+    private readonly kind: Kind,
+    protected readonly name: string,
+  ) {}
 
   on(events: AdEvents): void {
     this.listeners.add(events);
@@ -71,13 +68,25 @@ class StandInBanner implements BannerAd {
   load(): void {
     record(`${this.name} load`);
     setTimeout(() => {
-      if (loadFails("banner")) {
+      if (loadFails(this.kind)) {
         this.listeners.emit("onLoadFailed");
         return;
       }
       this.loaded = true;
       this.listeners.emit("onLoaded");
     }, loadDelay());
+  }
+}
+
+class StandInBanner extends StandInAd implements BannerAd {
+  private element: HTMLElement | null = null;
+
+  constructor(
+    private readonly unit: string,
+    private readonly position: "bottom" | "top",
+  ) {
+    super("banner", `banner#${++bannerCount}`);
+    record(`${this.name} create ${unit} ${position}`);
   }
 
   show(): void {
@@ -108,30 +117,12 @@ class StandInBanner implements BannerAd {
   }
 }
 
-class StandInInterstitial implements InterstitialAd {
-  private readonly listeners = new Listeners();
-  private readonly name = `interstitial#${++interstitialCount}`;
-  private loaded = false;
+class StandInInterstitial extends StandInAd implements InterstitialAd {
   private used = false;
 
   constructor(private readonly unit: string) {
+    super("interstitial", `interstitial#${++interstitialCount}`);
     record(`${this.name} create ${unit}`);
-  }
-
-  on(events: AdEvents): void {
-    this.listeners.add(events);
-  }
-
-  load(): void {
-    record(`${this.name} load`);
-    setTimeout(() => {
-      if (loadFails("interstitial")) {
-        this.listeners.emit("onLoadFailed");
-        return;
-      }
-      this.loaded = true;
-      this.listeners.emit("onLoaded");
-    }, loadDelay());
   }
 
   show(): void {
