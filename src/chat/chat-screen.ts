@@ -4,6 +4,7 @@
 import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
 import {
   initInternacionalizacao,
+  type MessageKey,
   msg,
   PARAMETRO_PER_PAGE,
   postBlock,
@@ -131,18 +132,8 @@ class ChatScreen {
     this.blockPopup.open(email);
   }
 
-  async denunciaComentario(): Promise<void> {
-    const popup = this.reportPopup;
-    popup.yes.disabled = true;
-    const got = await postReport(popup.value);
-    if (got.ok) {
-      msg("CommentDenounced");
-      freshLoad("chat");
-      return;
-    }
-    msg("FailedToReportAbuse");
-    popup.yes.disabled = false;
-    popup.close();
+  denunciaComentario(): Promise<void> {
+    return this.confirmed(this.reportPopup, postReport, "CommentDenounced");
   }
 
   async removerDenunciaComentario(id: string): Promise<void> {
@@ -155,16 +146,27 @@ class ChatScreen {
     msg("FailedRemoveReport");
   }
 
-  async bloqueaUsuario(): Promise<void> {
-    const popup = this.blockPopup;
+  bloqueaUsuario(): Promise<void> {
+    return this.confirmed(this.blockPopup, postBlock, "BlockedUser");
+  }
+
+  /**
+   * Sends what a confirm popup was confirmed for, its yes button held meanwhile. Done, the list
+   * is loaded afresh; failed, the popup closes with the message of a failed report, which a
+   * failed block says too.
+   */
+  private async confirmed(
+    popup: ConfirmPopup,
+    post: (value: string) => Promise<{ ok: boolean }>,
+    done: MessageKey,
+  ): Promise<void> {
     popup.yes.disabled = true;
-    const got = await postBlock(popup.value);
+    const got = await post(popup.value);
     if (got.ok) {
-      msg("BlockedUser");
+      msg(done);
       freshLoad("chat");
       return;
     }
-    // A failed block says the same as a failed report.
     msg("FailedToReportAbuse");
     popup.yes.disabled = false;
     popup.close();
