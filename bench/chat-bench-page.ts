@@ -6,6 +6,7 @@ import { ChatList } from "../src/chat/chat-list.ts";
 import { readListAnswer } from "../src/chat/protocol.ts";
 import { atualizaTamanhoMenu, prepareMenu } from "../src/shell/index.ts";
 import "../src/chat/chat.css";
+import { benchReady, frame, median, mountInPage } from "./measure.ts";
 
 const BASE_ENTRIES = 1000;
 const PAGE = 20;
@@ -32,7 +33,6 @@ function page(n: number, total: number): string {
 }
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, "application/xml");
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 function handle(list: ChatList, xml: string): void {
   list.receive(readListAnswer(parse(xml)));
@@ -49,12 +49,7 @@ async function run(iterations: number) {
   const withLayout: number[] = [];
   for (let it = 0; it < iterations; it++) {
     document.body.replaceChildren();
-    const section = document.createElement("section");
-    section.className = "page";
-    const ul = document.createElement("ul");
-    ul.className = "chat-list";
-    section.append(ul);
-    document.body.append(section);
+    const ul = mountInPage("ul", "chat-list");
     const list = new ChatList(ul, { report() {}, removeReport() {}, block() {} });
     for (let p = 0; p < BASE_ENTRIES / PAGE; p++) handle(list, page(PAGE, 5000));
     const answer = page(PAGE, 5000);
@@ -69,10 +64,6 @@ async function run(iterations: number) {
     handled.push(t1 - t0);
     withLayout.push(t2 - t0);
   }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  };
   return {
     iterations,
     listLength: BASE_ENTRIES + PAGE,
@@ -82,5 +73,4 @@ async function run(iterations: number) {
   };
 }
 
-(window as unknown as { runChatBench: typeof run }).runChatBench = run;
-document.title = "ready";
+benchReady(run);

@@ -6,6 +6,7 @@ import "../src/styles/app.css";
 import { TableScreen } from "../src/competitions/tabela-screen.ts";
 import { registerCatalogue } from "../src/core/index.ts";
 import type { ScreenContext } from "../src/shell/index.ts";
+import { benchReady, frame, median, mountInPage } from "./measure.ts";
 
 const TEAMS = Array.from({ length: 20 }, (_, i) => `Clube Atlético Número ${i + 1} da Serra`);
 
@@ -42,23 +43,11 @@ function groupsAnswer(): string {
   return JSON.stringify({ leagueCaption: "Copa", standings });
 }
 
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 async function run(iterations: number) {
   registerCatalogue();
   const rounds = roundsAnswer();
   const groups = groupsAnswer();
-  const page = document.createElement("section");
-  page.className = "page";
-  const content = document.createElement("main");
-  content.className = "page-content";
-  page.append(content);
-  document.body.append(page);
+  const content = mountInPage("main", "page-content");
   const ctx = { content, signal: new AbortController().signal } as unknown as ScreenContext;
   const screen = new TableScreen(ctx);
   const fixtures: number[] = [];
@@ -102,5 +91,4 @@ async function run(iterations: number) {
   };
 }
 
-(window as unknown as { runCompetitionsBench: typeof run }).runCompetitionsBench = run;
-document.title = "ready";
+benchReady(run);

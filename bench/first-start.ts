@@ -9,9 +9,8 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { build } from "vite";
-import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium.mjs";
+import { launchChromium, median, PHONE, writeResult } from "./lib.ts";
 
 const root = join(import.meta.dirname, "..");
 const out = join(root, ".tmp", "bench-first-start");
@@ -54,9 +53,7 @@ for (let i = 0; ; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 
-const executablePath = findChromium();
-if (!executablePath) throw new Error("first-start bench: no Chromium found; set CHROMIUM_PATH");
-const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+const browser = await launchChromium("first-start bench");
 
 // The moment the first news card enters the document, in the page's own clock.
 const FIRST_CARD = `
@@ -78,12 +75,7 @@ async function start(page: import("playwright-core").Page): Promise<number> {
 const cold: number[] = [];
 const warm: number[] = [];
 for (let i = 0; i < ITERATIONS + 1; i++) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-  });
+  const context = await browser.newContext(PHONE);
   await context.addInitScript(FIRST_CARD);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -114,11 +106,6 @@ for (let i = 0; i < ITERATIONS + 1; i++) {
 await browser.close();
 server.kill();
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const result = {
   iterations: ITERATIONS,
   network: "10 Mbit/s, 40 ms latency",
@@ -131,6 +118,5 @@ console.log(`first start, ${ITERATIONS} runs, ${result.network} (median):`);
 console.log(`  cold (empty cache and storage) -> first news card  ${result.coldFirstCardMedianMs} ms`);
 console.log(`  warm (second start)            -> first news card  ${result.warmFirstCardMedianMs} ms`);
 console.log(`  ratio ${result.ratio} (goal at most ${result.goal})`);
-mkdirSync(join(root, "bench", "results"), { recursive: true });
-writeFileSync(join(root, "bench", "results", "first-start.json"), `${JSON.stringify(result, null, 2)}\n`);
+writeResult("first-start", result);
 rmSync(out, { recursive: true, force: true });

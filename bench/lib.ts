@@ -1,10 +1,18 @@
-// What the browser benchmarks share: a static server for a built folder and the system's
-// Chromium at phone size, with the same switches as the browser tests.
-import { readFileSync } from "node:fs";
+// What the browser benchmarks share: a static server for a built folder, the system's Chromium
+// at phone size with the same switches as the browser tests, the build and run of a bench page,
+// the app side by side with a static page of the same header, and the results folder.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { extname, join, normalize, relative } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { build } from "vite";
+import { clubPlugin } from "../build/vite-plugin-club.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium.mjs";
+import { median, p90 } from "./measure.ts";
+
+export { median, p90 };
+
+const root = join(import.meta.dirname, "..");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -40,16 +48,185 @@ export async function serveDir(
   return { origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`, server };
 }
 
-/** The system's Chromium and a phone-sized touch context in it. */
-export async function phoneBrowser(name: string): Promise<{ browser: Browser; context: BrowserContext }> {
+/** A phone-sized touch screen, as the browser tests use. */
+export const PHONE = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+
+/** The system's Chromium, with the browser tests' switches. */
+export async function launchChromium(name: string): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(`${name}: no Chromium found; set CHROMIUM_PATH`);
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 740 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** The system's Chromium and a phone-sized touch context in it. */
+export async function phoneBrowser(name: string): Promise<{ browser: Browser; context: BrowserContext }> {
+  const browser = await launchChromium(name);
+  return { browser, context: await browser.newContext(PHONE) };
+}
+
+/** A benchmark's own folder under .tmp/, emptied for this run. */
+export function benchDir(name: string): string {
+  const dir = join(root, ".tmp", name);
+  rmSync(dir, { recursive: true, force: true });
+  return dir;
+}
+
+/** Writes a benchmark's figures to bench/results/<name>.json, for comparing runs. */
+export function writeResult(name: string, result: unknown): void {
+  mkdirSync(join(root, "bench", "results"), { recursive: true });
+  writeFileSync(join(root, "bench", "results", `${name}.json`), `${JSON.stringify(result, null, 2)}\n`);
+}
+
+/**
+ * Builds a bench page (the module bench/<name>-page.ts in a document of its own) into
+ * <out>/runner, served under /runner/. The document is made in <out> so that the bench folder
+ * holds code only. Gives the built page's path within <out>.
+ */
+export async function buildBenchPage(name: string, out: string): Promise<string> {
+  const pageDir = join(out, "page");
+  mkdirSync(pageDir, { recursive: true });
+  const html = join(pageDir, `${name}.html`);
+  writeFileSync(
+    html,
+    `<!doctype html><html lang="pt"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${name.replace(/-/g, " ")}</title></head>` +
+      `<body><script type="module" src="/bench/${name}-page.ts"></script></body></html>`,
+  );
+  // The club plugin adds the app's pages unless the input is given; a named entry keeps this page alone.
+  await build({
+    root,
+    configFile: false,
+    base: "/runner/",
+    plugins: [clubPlugin(root)],
+    logLevel: "warn",
+    build: { outDir: join(out, "runner"), target: "es2022", rollupOptions: { input: { [name]: html } } },
   });
-  return { browser, context };
+  // A page entry keeps its place in the repository within the build.
+  return join("runner", relative(root, html));
+}
+
+/**
+ * Opens a built bench page (see `benchReady` in measure.ts), its errors reported under the
+ * bench's name, and its console passed on to stderr where `showConsole` is set.
+ */
+export async function openBenchPage(
+  context: BrowserContext,
+  name: string,
+  url: string,
+  { showConsole = false } = {},
+): Promise<Page> {
+  const page = await context.newPage();
+  if (showConsole) page.on("console", (m) => console.error(m.text()));
+  page.on("crash", () => console.error(`${name}: the bench page crashed`));
+  page.on("pageerror", (e) => console.error(`${name}: ${e.message}`));
+  await page.goto(url);
+  await page.waitForFunction(() => document.title === "ready");
+  return page;
+}
+
+/** Runs an open bench page's measurement and gives its figures. */
+export function runBenchPage(page: Page, iterations: number): Promise<unknown> {
+  return page.evaluate(
+    (n) => (window as unknown as { runBench: (n: number) => Promise<unknown> }).runBench(n),
+    iterations,
+  );
+}
+
+/** Builds the app as shipped into <benchDir(name)>/dist and serves it as a real deployment would. */
+export async function buildAndServeApp(
+  name: string,
+): Promise<{ out: string; dist: string; origin: string; server: Server }> {
+  const out = benchDir(name);
+  const dist = join(out, "dist");
+  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir: dist } });
+  // Hashed assets are cached for good, pages are revalidated: what a real deployment sends.
+  const served = await serveDir(dist, (path) =>
+    path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
+  );
+  return { out, dist, ...served };
+}
+
+/**
+ * Writes a static page into the build showing the header exactly as the app built it on the page
+ * now open (the element `headerSelector`), with the app's stylesheets, and gives the measure of
+ * its load: navigation start to the load event.
+ */
+export async function staticHeaderPage(
+  page: Page,
+  where: { origin: string; dist: string },
+  headerSelector: string,
+  title: string,
+): Promise<() => Promise<number>> {
+  const { header, styles } = await page.evaluate(
+    (selector) => ({
+      header: (document.querySelector(selector) as HTMLElement).outerHTML,
+      styles: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+        (l) => new URL(l.href).pathname,
+      ),
+    }),
+    headerSelector,
+  );
+  writeFileSync(
+    join(where.dist, "static-header.html"),
+    `<!doctype html><html lang="pt"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>${styles.map((s) => `<link rel="stylesheet" href="${s}">`).join("")}</head>
+<body><section class="page">${header}<main class="page-content"></main></section></body></html>`,
+  );
+  return async () => {
+    await page.goto(`${where.origin}/static-header.html`, { waitUntil: "load" });
+    return page.evaluate(
+      () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart,
+    );
+  };
+}
+
+export interface SideBySide {
+  appMedianMs: number;
+  appP90Ms: number;
+  staticMedianMs: number;
+  staticP90Ms: number;
+  ratio: number;
+}
+
+/**
+ * Measures the app and the static page one after the other in each run, the order alternated
+ * so that neither side always follows the other; the first `warmUp` runs, which warm the browser
+ * and the server, are not counted.
+ */
+export async function sideBySide(
+  appMs: () => Promise<number>,
+  staticMs: () => Promise<number>,
+  iterations: number,
+  warmUp = 5,
+): Promise<SideBySide> {
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < warmUp + iterations; i++) {
+    let a: number;
+    let s: number;
+    if (i % 2) {
+      a = await appMs();
+      s = await staticMs();
+    } else {
+      s = await staticMs();
+      a = await appMs();
+    }
+    if (i < warmUp) continue;
+    app.push(a);
+    plain.push(s);
+  }
+  return {
+    appMedianMs: +median(app).toFixed(2),
+    appP90Ms: +p90(app).toFixed(2),
+    staticMedianMs: +median(plain).toFixed(2),
+    staticP90Ms: +p90(plain).toFixed(2),
+    ratio: +(median(app) / median(plain)).toFixed(2),
+  };
+}
+
+/** Prints a side-by-side measure: one line for the app (after `appLabel`), one for the static page. */
+export function printSideBySide(heading: string, appLabel: string, f: SideBySide, goal: string): void {
+  console.log(heading);
+  console.log(`  app, navigation start -> ${appLabel}${f.appMedianMs} ms / ${f.appP90Ms} ms`);
+  console.log(`  static page with the same header -> load  ${f.staticMedianMs} ms / ${f.staticP90Ms} ms`);
+  console.log(`  ratio ${f.ratio} (${goal})`);
 }

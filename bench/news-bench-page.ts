@@ -8,6 +8,7 @@ import { NewsList } from "../src/news/merge.ts";
 import { NewsView } from "../src/news/render.ts";
 import { prepareMenu } from "../src/shell/index.ts";
 import "../src/news/news.css";
+import { benchReady, frame, median, mountInPage } from "./measure.ts";
 
 const BASE_ITEMS = 980;
 const ANSWER_ITEMS = 20;
@@ -37,7 +38,6 @@ async function settle() {
     await new Promise((r) => setTimeout(r, 250));
   }
 }
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
 
 async function run(iterations: number) {
   prepareMenu([], () => undefined);
@@ -48,12 +48,7 @@ async function run(iterations: number) {
 
   for (let it = 0; it < iterations; it++) {
     document.body.replaceChildren();
-    const page = document.createElement("section");
-    page.className = "page";
-    const list = document.createElement("ul");
-    list.className = "news-list";
-    page.append(list);
-    document.body.append(page);
+    const list = mountInPage("ul", "news-list");
     const load = { list: new NewsList(), view: new NewsView(list, () => undefined) };
     for (let f = 0; f < FEEDS; f++) handleAnswer(load, parse(feed(BASE_ITEMS / FEEDS)));
     const answer = feed(ANSWER_ITEMS);
@@ -79,10 +74,6 @@ async function run(iterations: number) {
     handled.push(t2 - t1);
     withLayout.push(t3 - t1);
   }
-  const median = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-  };
   return {
     iterations,
     listLength: BASE_ITEMS + ANSWER_ITEMS,
@@ -96,5 +87,4 @@ async function run(iterations: number) {
   };
 }
 
-(window as unknown as { runNewsBench: typeof run }).runNewsBench = run;
-document.title = "ready";
+benchReady(run);

@@ -4,18 +4,16 @@
 //  2. the JavaScript the News page loads, gzipped, with the SQLite WebAssembly module counted
 //     apart (goal: under 60 KB).
 // Run: npx tsx bench/news-bench.ts
-import { copyFileSync, readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { copyFileSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
-import { clubPlugin } from "../build/vite-plugin-club.ts";
-import { phoneBrowser, serveDir } from "./lib.ts";
+import { benchDir, buildBenchPage, openBenchPage, phoneBrowser, runBenchPage, serveDir } from "./lib.ts";
 
 const root = join(import.meta.dirname, "..");
-const out = join(root, ".tmp", "bench-news");
+const out = benchDir("bench-news");
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 9);
 
-rmSync(out, { recursive: true, force: true });
 // The app as shipped, for the size of the News page.
 await build({
   root,
@@ -25,20 +23,9 @@ await build({
   build: { outDir: join(out, "app") },
 });
 console.error("news bench: app built");
-// The bench page, built the same way, for the timing.
-await build({
-  root,
-  configFile: false,
-  base: "/runner/",
-  plugins: [clubPlugin(root)],
-  logLevel: "warn",
-  build: {
-    outDir: join(out, "runner"),
-    target: "es2022",
-    rollupOptions: { input: join(root, "bench", "news-bench.html") },
-  },
-});
-copyFileSync(join(root, "bench", "news-bench-pic.svg"), join(out, "runner", "bench", "news-bench-pic.svg"));
+// The bench page, for the timing; its items name their picture beside it.
+const pagePath = await buildBenchPage("news-bench", out);
+copyFileSync(join(root, "bench", "news-bench-pic.svg"), join(out, dirname(pagePath), "news-bench-pic.svg"));
 
 // Pictures are cached, as a news portal's are, so that the re-checks of each render come from
 // the browser's cache.
@@ -64,16 +51,10 @@ try {
   await page.close();
 
   // 2. Timing.
-  const bench = await context.newPage();
-  bench.on("console", (m) => console.error(m.text()));
-  bench.on("crash", () => console.error("news bench: the bench page crashed"));
-  bench.on("pageerror", (e) => console.error(`news bench: ${e.message}`));
-  await bench.goto(`http://127.0.0.1:${port}/runner/bench/news-bench.html`);
-  await bench.waitForFunction(() => document.title === "ready");
-  const timing = await bench.evaluate(
-    (n) => (window as unknown as { runNewsBench: (n: number) => Promise<unknown> }).runNewsBench(n),
-    ITERATIONS,
-  );
+  const bench = await openBenchPage(context, "news bench", `http://127.0.0.1:${port}/${pagePath}`, {
+    showConsole: true,
+  });
+  const timing = await runBenchPage(bench, ITERATIONS);
 
   const report = {
     answerHandling: timing,

@@ -8,6 +8,7 @@ import { installHttpTransport } from "../src/platform/index.ts";
 import { buildFrame } from "../src/shell/frame.ts";
 import { prepareMenu } from "../src/shell/index.ts";
 import videosScreen, { type VideosScreen } from "../src/videos/videos-screen.ts";
+import { benchReady, frame, median } from "./measure.ts";
 
 const ENTRIES = 50;
 
@@ -42,12 +43,6 @@ installHttpTransport({
     bytes: answered++ % 2 === 0 ? full : empty,
   }),
 });
-
-const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function run(iterations: number) {
   prepareMenu([], () => undefined);
@@ -86,5 +81,4 @@ async function run(iterations: number) {
   };
 }
 
-(window as unknown as { runVideosBench: typeof run }).runVideosBench = run;
-document.title = "ready";
+benchReady(run);
