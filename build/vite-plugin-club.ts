@@ -1,7 +1,7 @@
 // Vite plugin: validates the club configuration (stopping the build with the bad field's name),
 // exposes it to the app as the module "virtual:club-config", puts the club's colour into every
 // page's theme-color and ships noticias.db among the assets.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
@@ -43,10 +43,12 @@ export function clubPlugin(root: string): Plugin {
   };
   const screens = readScreenTable(root);
   let base = "/";
+  let publicDir = "";
   return {
     name: "club-config",
     configResolved(resolved) {
       base = resolved.base;
+      publicDir = resolved.publicDir;
     },
     config(user) {
       // A build that names its own entries (a benchmark page) keeps them.
@@ -92,7 +94,8 @@ export function clubPlugin(root: string): Plugin {
     writeBundle(out, bundle) {
       if (!out.dir) return;
       // Everything the build wrote, and what public/ put beside it, is an app file to keep.
-      const files = [...Object.keys(bundle), "icon.svg", "manifest.webmanifest"].map((f) => `${base}${f}`);
+      const publicFiles = publicDir && existsSync(publicDir) ? readdirSync(publicDir) : [];
+      const files = [...Object.keys(bundle), ...publicFiles].map((f) => `${base}${f}`);
       writeFileSync(join(out.dir, "sw.js"), serviceWorkerSource(files));
       for (const file of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|wasm|db|json|webmanifest)$/.test(file)) continue;

@@ -12,7 +12,7 @@ import {
   PARAMETRO_PRIMEIRA_ACESSO_DATA,
   setItem,
 } from "../core/index.ts";
-import { type Database, device, type InAppWindow, log, openInAppBrowser } from "../platform/index.ts";
+import { type Database, device, log, openInAppBrowser } from "../platform/index.ts";
 import { defineScreen, icon, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
 import {
   catalogueLanguages,
@@ -37,12 +37,11 @@ const ARTICLE_WINDOW = {
   urlBar: false,
 } as const;
 
-/** One start of the News screen: its list, its popup and its article window. */
+/** One start of the News screen: its list and its popup. */
 class NewsScreen implements Screen {
   private readonly newsList = new NewsList();
   private readonly view: NewsView;
   readonly popup: SourcesPopup;
-  private articleWindow: InAppWindow | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
     const list = document.createElement("ul");
@@ -56,11 +55,7 @@ class NewsScreen implements Screen {
   /** Opens a news item's article; closing its window prepares a fresh interstitial. */
   linkNoticia(link: string): void {
     // Only http and https addresses open; a "javascript:" link from a feed gives no window.
-    const w = openInAppBrowser(link, ARTICLE_WINDOW);
-    if (!w) return;
-    this.articleWindow = w;
-    w.onExit(() => {
-      if (this.articleWindow === w) this.articleWindow = null;
+    openInAppBrowser(link, ARTICLE_WINDOW)?.onExit(() => {
       if (!this.ctx.signal.aborted) criaInterstitial();
     });
   }
@@ -81,31 +76,37 @@ class NewsScreen implements Screen {
    * so on the very first start the language and the feeds come from those while SQLite and the
    * copy still load; otherwise (a first run cut short earlier) from the catalogue itself.
    */
-  private firstRun(opening: Promise<Database>): void {
+  private async firstRun(opening: Promise<Database>): Promise<void> {
     // The first run is recorded before anything can fail, so that it is never repeated.
     setItem(PARAMETRO_PRIMEIRA_ACESSO, "1");
     setItem(PARAMETRO_PRIMEIRA_ACESSO_DATA, device.now());
     const packaged = firstStartFeeds();
-    device.preferredLanguage().then(
-      () =>
-        packaged
-          .then((rows) =>
-            rows
-              ? { langs: languagesOf(rows), rows: Promise.resolve(rows) }
-              : opening.then(async (db) => ({ langs: await catalogueLanguages(db), rows: selectAllFeeds(db) })),
-          )
-          .then(
-            ({ langs, rows }) => {
-              if (this.ctx.signal.aborted) return;
-              // An empty catalogue has no language to offer: the stored one stays.
-              if (langs.length > 0) setItem(PARAMETRO_LINGUA, langs[0]);
-              this.initIndex(rows);
-            },
-            () => undefined,
-          ),
+    try {
+      await device.preferredLanguage();
+    } catch {
       // Without an answer to the language query the first run ends here, with an empty list.
-      () => undefined,
-    );
+      return;
+    }
+    let langs: string[];
+    let rows: Promise<FeedRow[]>;
+    try {
+      const fresh = await packaged;
+      if (fresh) {
+        langs = languagesOf(fresh);
+        rows = Promise.resolve(fresh);
+      } else {
+        const db = await opening;
+        langs = await catalogueLanguages(db);
+        rows = selectAllFeeds(db);
+      }
+    } catch {
+      // A failed catalogue statement stops the path that waited for it, silently.
+      return;
+    }
+    if (this.ctx.signal.aborted) return;
+    // An empty catalogue has no language to offer: the stored one stays.
+    if (langs.length > 0) setItem(PARAMETRO_LINGUA, langs[0]);
+    this.initIndex(rows);
   }
 
   deviceReady(): void {
@@ -128,7 +129,7 @@ class NewsScreen implements Screen {
       (e: Error) => log(`news: the feed catalogue could not be opened - ${e.message}`),
     );
     if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) this.initIndex(opening.then(selectAllFeeds));
-    else this.firstRun(opening);
+    else void this.firstRun(opening);
   }
 }
 

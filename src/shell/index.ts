@@ -12,7 +12,7 @@ export {
   prepareMenu,
 } from "./menu.ts";
 export { closeDialog, freshLoad, pageChange, startFirstScreen } from "./navigation.ts";
-export { installScreens, isPage, loadScreen, pageUrl } from "./registry.ts";
+export { installScreens, isPage, pageUrl } from "./registry.ts";
 export {
   defineScreen,
   type FrameControl,
