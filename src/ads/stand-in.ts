@@ -6,6 +6,7 @@
 import sparkles from "@tabler/icons/outline/sparkles.svg?raw";
 import closeSvg from "@tabler/icons/outline/x.svg?raw";
 import { fragment, html, raw } from "../core/index.ts";
+import { AdListeners } from "../platform/ads.ts";
 import type { AdEvents, AdsSdk, BannerAd, InterstitialAd, RequestConfiguration } from "../platform/index.ts";
 import { testHooks } from "./test-hooks.ts";
 import "./stand-in.css";
@@ -32,20 +33,6 @@ function loadFails(kind: Kind): boolean {
   return !!testHooks()?.failLoad?.includes(kind);
 }
 
-/** The handlers added to one ad, called in the order they were added. */
-class Listeners {
-  private readonly sets: AdEvents[] = [];
-  add(events: AdEvents): void {
-    this.sets.push(events);
-  }
-  emit(event: Exclude<keyof AdEvents, "onSizeChanged">): void {
-    for (const s of [...this.sets]) s[event]?.();
-  }
-  size(height: number): void {
-    for (const s of [...this.sets]) s.onSizeChanged?.(height);
-  }
-}
-
 let bannerCount = 0;
 let interstitialCount = 0;
 /** The banner on display: one at a time, as with the real SDK. */
@@ -53,7 +40,7 @@ let shownBanner: StandInBanner | null = null;
 
 /** What both kinds of ad do alike: their handlers, their record name and a load that answers later. */
 abstract class StandInAd {
-  protected readonly listeners = new Listeners();
+  protected readonly listeners = new AdListeners();
   protected loaded = false;
 
   protected constructor(

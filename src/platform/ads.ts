@@ -12,6 +12,20 @@ export interface AdEvents {
   onSizeChanged?: (height: number) => void;
 }
 
+/** The handlers added to one ad, called in the order they were added. */
+export class AdListeners {
+  private readonly sets: AdEvents[] = [];
+  add(events: AdEvents): void {
+    this.sets.push(events);
+  }
+  emit(event: Exclude<keyof AdEvents, "onSizeChanged">): void {
+    for (const s of [...this.sets]) s[event]?.();
+  }
+  size(height: number): void {
+    for (const s of [...this.sets]) s.onSizeChanged?.(height);
+  }
+}
+
 export interface BannerAd {
   load(): void;
   show(): void;

@@ -21,6 +21,7 @@ import {
 } from "@capacitor-community/admob";
 import {
   type AdEvents,
+  AdListeners,
   type AdsSdk,
   type BannerAd,
   type InterstitialAd,
@@ -44,19 +45,6 @@ interface Consent {
 }
 
 type EventName = Exclude<keyof AdEvents, "onSizeChanged">;
-
-class Listeners {
-  private readonly sets: AdEvents[] = [];
-  add(events: AdEvents): void {
-    this.sets.push(events);
-  }
-  emit(event: EventName): void {
-    for (const s of [...this.sets]) s[event]?.();
-  }
-  size(height: number): void {
-    for (const s of [...this.sets]) s.onSizeChanged?.(height);
-  }
-}
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 
@@ -141,7 +129,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
   }
 
   class NativeBanner implements BannerAd {
-    private readonly listeners = new Listeners();
+    private readonly listeners = new AdListeners();
     private readonly cfg = configuration;
     private height = 0;
 
@@ -200,7 +188,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
   }
 
   class NativeInterstitial implements InterstitialAd {
-    private readonly listeners = new Listeners();
+    private readonly listeners = new AdListeners();
     private readonly cfg = configuration;
     /** One report of failure per show. */
     private showSettled = true;
