@@ -16,26 +16,18 @@ function base64Bytes(data: unknown): Uint8Array {
   return out;
 }
 
-function aborted(signal: AbortSignal): Promise<never> {
-  return new Promise((_, reject) => {
-    const fail = () => reject(new DOMException("http: request aborted", "AbortError"));
-    if (signal.aborted) fail();
-    else signal.addEventListener("abort", fail, { once: true });
-  });
-}
-
 export function nativeTransport(plugin: NativeHttpPlugin): HttpTransport {
   return {
     async send(req) {
-      const sent = plugin.request({
+      // The native client cannot be stopped: the HTTP client stops waiting on its signal, and a
+      // request given up on is left to finish unheard.
+      const res = await plugin.request({
         url: req.url,
         method: req.method,
         headers: req.headers,
         data: req.body,
         responseType: "arraybuffer",
       });
-      // The native client cannot be stopped; a request given up on is left to finish unheard.
-      const res = await (req.signal ? Promise.race([sent, aborted(req.signal)]) : sent);
       const headers = new Map(Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
       const answer: HttpResponse = {
         status: res.status,
