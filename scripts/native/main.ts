@@ -37,7 +37,10 @@ function write(path: string, data: string | Uint8Array): void {
 /** The project files that differ from what the configuration gives them. */
 function drift(club: ClubConfig): string[] {
   const out: string[] = [];
-  for (const { path, edit } of TEXT_EDITS) if (edit(read(path), club) !== read(path)) out.push(path);
+  for (const { path, edit } of TEXT_EDITS) {
+    const text = read(path);
+    if (edit(text, club) !== text) out.push(path);
+  }
   for (const [path, text] of Object.entries(generatedFiles(club)))
     if (!existsSync(join(root, path)) || read(path) !== text) out.push(path);
   return out;
