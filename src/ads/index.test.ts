@@ -210,6 +210,13 @@ describe("interstitial", () => {
   });
 });
 
+/** The screen hook's interstitial, loaded, with the gate's draw fixed at `r`. */
+function loadedInterstitial(r: number): void {
+  p.random = r;
+  ads.initConfiguracoes();
+  fake.ads[0].emit("onLoaded");
+}
+
 describe("the gate", () => {
   it.each([
     [0, true],
@@ -219,9 +226,7 @@ describe("the gate", () => {
     [0.95, false],
     [0.999999, false],
   ])("r = %d tries the ad: %s", (r, tries) => {
-    p.random = r;
-    ads.initConfiguracoes();
-    fake.ads[0].emit("onLoaded");
+    loadedInterstitial(r);
     ads.linkMenu(go);
     expect(fake.calls.includes("interstitial#0 show")).toBe(tries);
     expect(went).toBe(tries ? 0 : 1);
@@ -229,9 +234,7 @@ describe("the gate", () => {
   });
 
   it("waits for the dismissal, then navigates once", () => {
-    p.random = 0.1;
-    ads.initConfiguracoes();
-    fake.ads[0].emit("onLoaded");
+    loadedInterstitial(0.1);
     ads.linkMenu(go);
     fake.ads[0].emit("onShown");
     expect(went).toBe(0);
@@ -245,9 +248,7 @@ describe("the gate", () => {
   });
 
   it("navigates when the ad fails to show", () => {
-    p.random = 0.1;
-    ads.initConfiguracoes();
-    fake.ads[0].emit("onLoaded");
+    loadedInterstitial(0.1);
     ads.linkMenu(go);
     fake.ads[0].emit("onShowFailed");
     expect(went).toBe(1);
@@ -264,9 +265,7 @@ describe("the gate", () => {
   });
 
   it("each gated tap adds its own three handlers", () => {
-    p.random = 0.1;
-    ads.initConfiguracoes();
-    fake.ads[0].emit("onLoaded");
+    loadedInterstitial(0.1);
     ads.linkMenu(go);
     ads.linkMenu(go);
     fake.ads[0].emit("onDismissed");
@@ -282,9 +281,7 @@ describe("the gate", () => {
   });
 
   it("goes at once when the SDK throws on show", () => {
-    p.random = 0.1;
-    ads.initConfiguracoes();
-    fake.ads[0].emit("onLoaded");
+    loadedInterstitial(0.1);
     Object.assign(fake.ads[0], {
       show: () => {
         throw new Error("no activity");
