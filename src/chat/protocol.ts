@@ -3,7 +3,7 @@
 // avatar addresses. The requests themselves are the content-server client's.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
-import { parseDate } from "../core/index.ts";
+import { newestFirst, parseDate } from "../core/index.ts";
 
 /** One comment of a list answer; every field but `data` as the XML reader gave it. */
 export interface CommentEntry {
@@ -102,20 +102,9 @@ export function isReported(e: CommentEntry): boolean {
   return (readInteger(e.temDenuncia) ?? 0) > 0;
 }
 
-/**
- * Newest first, by the instant of the second minus that of the first. Entries whose date did
- * not parse come after every dated one; equal instants, and the undated among themselves, keep
- * the order in which they arrived (the sort is stable).
- */
+/** Newest first, undated entries last, ties in arrival order: the app's one publication order. */
 export function sortComments(list: CommentEntry[]): void {
-  list.sort((a, b) => {
-    const ta = a.data.getTime();
-    const tb = b.data.getTime();
-    const ua = Number.isNaN(ta);
-    const ub = Number.isNaN(tb);
-    if (ua || ub) return ua === ub ? 0 : ua ? 1 : -1;
-    return tb - ta;
-  });
+  list.sort((a, b) => newestFirst({ time: a.data.getTime() }, { time: b.data.getTime() }));
 }
 
 /**
