@@ -53,6 +53,18 @@ async function logged(log: string[], line: string, times = 1): Promise<void> {
   await expect.poll(() => log.filter((l) => l === line).length).toBeGreaterThanOrEqual(times);
 }
 
+/** The gate's lines among the log's, in order. */
+const gateLines = (log: string[]) => log.filter((l) => GATE_LINES.includes(l));
+
+/** Opens the News screen with the given hooks and waits for its interstitial to load; gives the log. */
+async function newsWithLoadedAd(page: Page, hooks: Hooks): Promise<string[]> {
+  await adHooks(page, hooks);
+  const log = collectLog(page);
+  await page.goto("/index.html");
+  await logged(log, LOADED);
+  return log;
+}
+
 test.beforeEach(async ({ page }) => {
   // A profile with a name, so that the Comment screen stays instead of sending to Settings.
   await seedSettings(page, settledProfile("pt", { perfilNome: "Ana", perfilEmail: "ana@example.com" }));
@@ -60,10 +72,7 @@ test.beforeEach(async ({ page }) => {
 
 test.describe("the interstitial gate", () => {
   test("r = 0.90 shows the ad; dismissing it completes the navigation to the tapped entry", async ({ page }) => {
-    await adHooks(page, { standIn: true, random: 0.9 });
-    const log = collectLog(page);
-    await page.goto("/index.html");
-    await logged(log, LOADED);
+    const log = await newsWithLoadedAd(page, { standIn: true, random: 0.9 });
     await tapMenuEntry(page, "videos");
 
     await expect(interstitial(page)).toBeVisible();
@@ -79,30 +88,24 @@ test.describe("the interstitial gate", () => {
 
     await ad.getByRole("button", { name: "Close ad" }).tap();
     await page.waitForURL(/\/videos\.html$/);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, SHOW, DISMISS]);
+    expect(gateLines(log)).toEqual([GATE, SHOW, DISMISS]);
   });
 
   test("the back key (Escape) dismisses the ad as its close button does", async ({ page }) => {
-    await adHooks(page, { standIn: true, random: 0.0 });
-    const log = collectLog(page);
-    await page.goto("/index.html");
-    await logged(log, LOADED);
+    const log = await newsWithLoadedAd(page, { standIn: true, random: 0.0 });
     await tapMenuEntry(page, "chat");
     await expect(interstitial(page)).toBeVisible();
     await page.keyboard.press("Escape");
     await page.waitForURL(/\/chat\.html$/);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, SHOW, DISMISS]);
+    expect(gateLines(log)).toEqual([GATE, SHOW, DISMISS]);
   });
 
   test("r = 0.95 navigates at once, without a line of the gate", async ({ page }) => {
-    await adHooks(page, { standIn: true, random: 0.95 });
-    const log = collectLog(page);
-    await page.goto("/index.html");
-    await logged(log, LOADED);
+    const log = await newsWithLoadedAd(page, { standIn: true, random: 0.95 });
     await tapMenuEntry(page, "tabela");
     await page.waitForURL(/\/tabela\.html$/);
     await expect(interstitial(page)).toHaveCount(0);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([]);
+    expect(gateLines(log)).toEqual([]);
   });
 
   test("a tap before any interstitial has loaded navigates at once", async ({ page }) => {
@@ -112,18 +115,15 @@ test.describe("the interstitial gate", () => {
     await expect.poll(() => calls(page)).toContain("interstitial#1 load");
     await tapMenuEntry(page, "chat");
     await page.waitForURL(/\/chat\.html$/);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE]);
+    expect(gateLines(log)).toEqual([GATE]);
     expect(log).not.toContain(LOADED);
   });
 
   test("a failed show navigates", async ({ page }) => {
-    await adHooks(page, { standIn: true, random: 0.5, failShow: true });
-    const log = collectLog(page);
-    await page.goto("/index.html");
-    await logged(log, LOADED);
+    const log = await newsWithLoadedAd(page, { standIn: true, random: 0.5, failShow: true });
     await tapMenuEntry(page, "perfil");
     await page.waitForURL(/\/perfil\.html$/);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, SHOWFAIL]);
+    expect(gateLines(log)).toEqual([GATE, SHOWFAIL]);
   });
 
   test("after a failed load every tap navigates at once", async ({ page }) => {
@@ -136,17 +136,14 @@ test.describe("the interstitial gate", () => {
     await logged(log, LOADFAIL, 2);
     await tapMenuEntry(page, "index");
     await page.waitForURL(/\/index\.html$/);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, GATE]);
+    expect(gateLines(log)).toEqual([GATE, GATE]);
     await expect(interstitial(page)).toHaveCount(0);
   });
 
   test("closing an article's window creates a new interstitial; the loaded flag stays until it reports", async ({
     page,
   }) => {
-    await adHooks(page, { standIn: true });
-    const log = collectLog(page);
-    await page.goto("/index.html");
-    await logged(log, LOADED);
+    const log = await newsWithLoadedAd(page, { standIn: true });
     // The next load takes long: the new interstitial has not reported when the menu is tapped.
     await setHooks(page, { loadDelayMs: 60_000 });
     const popup = page.waitForEvent("popup");
@@ -163,7 +160,7 @@ test.describe("the interstitial gate", () => {
     // Still flagged as loaded, the gate asks the new ad to show; not loaded, it cannot.
     await expect.poll(() => calls(page)).toContain("interstitial#2 show");
     await page.waitForURL(/\/jogos\.html$/);
-    expect(log.filter((l) => GATE_LINES.includes(l))).toEqual([GATE, SHOWFAIL]);
+    expect(gateLines(log)).toEqual([GATE, SHOWFAIL]);
   });
 });
 
