@@ -133,7 +133,7 @@ export function linkMenu(go: () => void): void {
   }
   log("************************ linkMenu 2, interstitial");
   let shown = false;
-  try {
+  guarded("linkMenu", () => {
     ad.on({
       onShown: () => log("************ show"),
       onShowFailed: () => {
@@ -149,9 +149,7 @@ export function linkMenu(go: () => void): void {
       ad.show();
       shown = true;
     }
-  } catch (e) {
-    log(`ads: linkMenu - ${(e as Error)?.message ?? e}`);
-  }
+  });
   // Without a loaded ad, or when the SDK refused the call, the tap goes through at once.
   if (!shown) go();
 }
