@@ -4,7 +4,7 @@
 // when the stored text is placed again. The tagged header cells hold their default text; the
 // localisation pass gives them the language of the moment.
 import { extractPubDate, html, mensagem, parseDate, type Raw } from "../core/index.ts";
-import { cellText, hasValue, member, wholeNumber } from "./sports-data.ts";
+import { cellText, member, wholeNumber } from "./sports-data.ts";
 
 export const CURRENT_ROUND_MARKER = "page-tabela-jogos-rodada-atual";
 export const LAST_ROUND_MARKER = "page-tabela-jogos-rodada-ultima";
@@ -87,14 +87,12 @@ export function groupTablesFragment(standings: unknown): string {
   return html`${tables}`.html;
 }
 
-// A goal count: nothing while not played (null, absent, the empty text); 0 is written as "0".
-const goals = (value: unknown): string => (hasValue(value) ? cellText(value) : "");
-
+// A goal count shows nothing while not played (null, absent, the empty text); 0 is written as "0".
 function fixtureBlock(fixture: unknown, className: string): Raw {
   const result = member(fixture, "result");
   const date = member(fixture, "date");
   const when = typeof date === "string" ? extractPubDate(parseDate(date)) : "";
-  return html`<div class="${className}"><div class="jogo-div-left-gols">${goals(member(result, "goalsHomeTeam"))}</div><div class="jogo-div-center">-</div><div class="jogo-div-right-gols">${goals(
+  return html`<div class="${className}"><div class="jogo-div-left-gols">${cellText(member(result, "goalsHomeTeam"))}</div><div class="jogo-div-center">-</div><div class="jogo-div-right-gols">${cellText(
     member(result, "goalsAwayTeam"),
   )}</div><div class="jogo-div-left">${cellText(member(fixture, "homeTeamName"))}</div><div class="jogo-div-right">${cellText(
     member(fixture, "awayTeamName"),

@@ -12,15 +12,7 @@ import {
   roundFixturesFragment,
   splitRounds,
 } from "./fragments.ts";
-import {
-  freshFragment,
-  hasValue,
-  logFailure,
-  member,
-  roundFixturesKeys,
-  storeFragment,
-  wholeNumber,
-} from "./sports-data.ts";
+import { freshFragment, logFailure, member, roundFixturesKeys, storeFragment, wholeNumber } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 
 const svg = (markup: string) => markup.replace("<svg", '<svg aria-hidden="true" focusable="false"');
@@ -96,7 +88,7 @@ export class RoundFixtures {
     }
     const fixtures = member(got.value, "fixtures");
     // Fixtures that are no list (a text, an object) count as none, as a missing member does.
-    const text = hasValue(fixtures) && Array.isArray(fixtures) ? this.criaTabelaJogosPontosCorridos(fixtures) : "";
+    const text = Array.isArray(fixtures) ? this.criaTabelaJogosPontosCorridos(fixtures) : "";
     if (text === "") {
       this.escondeJogosTabela();
       return;

@@ -2,6 +2,7 @@
 // failure log line shared by the three requests, and the readers of the answers' loose values.
 import {
   getItem,
+  isNull,
   minutosPassados,
   PARAMETRO_CAMPEONATO_ACESSO_CACHE,
   PARAMETRO_CAMPEONATO_ACESSO_DATA,
@@ -47,13 +48,12 @@ export const CLUB_FIXTURES_KEYS: CacheKeys = { data: PARAMETRO_JOGOS_ACESSO_DATA
  */
 export function freshFragment(keys: CacheKeys): string | null {
   const stamp = getItem(keys.data);
-  if (stamp === null || stamp === "") return null;
+  if (isNull(stamp)) return null;
   const minutes = minutosPassados(parseDate(stamp), device.now());
   // NaN (an unreadable timestamp) fails this test too.
   if (!(minutes < PARAMETRO_TEMPO_CACHE)) return null;
   const text = getItem(keys.cache);
-  if (text === null || text === "") return null;
-  return text;
+  return isNull(text) ? null : text;
 }
 
 /**
@@ -75,11 +75,6 @@ export function logFailure(failure: HttpFailure): void {
 export function member(value: unknown, name: string): unknown {
   if (typeof value !== "object" || value === null || Array.isArray(value)) return undefined;
   return (value as Record<string, unknown>)[name];
-}
-
-/** Present, and neither null nor the empty text. */
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== "";
 }
 
 /**

@@ -16,7 +16,7 @@ import {
 import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
 import { groupTablesFragment, singleTableFragment } from "./fragments.ts";
 import { RoundFixtures } from "./round-fixtures.ts";
-import { freshFragment, hasValue, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
+import { freshFragment, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
@@ -125,10 +125,9 @@ export class TableScreen implements Screen {
     }
     const standing = member(got.value, "standing");
     // A `standing` that is no list is no table; the groups are read in its place.
-    const text =
-      hasValue(standing) && Array.isArray(standing)
-        ? this.criaTabelaPontosCorridos(standing)
-        : this.criaTabelaGrupos(member(got.value, "standings"));
+    const text = Array.isArray(standing)
+      ? this.criaTabelaPontosCorridos(standing)
+      : this.criaTabelaGrupos(member(got.value, "standings"));
     if (text === "") {
       msg("LoadingFailed");
       return;
