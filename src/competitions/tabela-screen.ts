@@ -82,10 +82,8 @@ export class TableScreen implements Screen {
     if (first) {
       const stored = getItem(PARAMETRO_CAMPEONATO_SELECIONADO);
       // A selection stored by a build with another list of championships falls back to the
-      // first one, as a first visit does.
-      const known = PARAMETRO_CAMPEONATOS.find((c) => String(c.id) === stored);
-      const id = known ? known.id : first.id;
-      if (!known) setItem(PARAMETRO_CAMPEONATO_SELECIONADO, String(id));
+      // first one, as a first visit does; the change step stores it.
+      const id = PARAMETRO_CAMPEONATOS.find((c) => String(c.id) === stored)?.id ?? first.id;
       this.select.value = String(id);
       await this.changeChampionship(id);
     }
