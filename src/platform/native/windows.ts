@@ -25,16 +25,15 @@ export function nativeWindows<O extends NativeWebViewOptions>(
     openInAppBrowser(url: string, options: InAppWindowOptions): InAppWindow {
       const listeners: (() => void)[] = [];
       let done = false;
+      // The window's exit, once: its listeners, and the close listener goes.
       const exit = () => {
         if (done) return;
         done = true;
         for (const l of listeners.splice(0)) l();
+        void handle.then((h) => h.remove());
       };
       // The listener is in place before the window opens, so a quick close is not missed.
-      const handle = plugin.addListener("browserClosed", () => {
-        exit();
-        void handle.then((h) => h.remove());
-      });
+      const handle = plugin.addListener("browserClosed", exit);
       void handle
         .then(() =>
           plugin.openInWebView({
@@ -48,11 +47,8 @@ export function nativeWindows<O extends NativeWebViewOptions>(
             },
           }),
         )
-        .catch(() => {
-          // A window that could not open closes at once, so the caller's exit work still runs.
-          exit();
-          void handle.then((h) => h.remove());
-        });
+        // A window that could not open closes at once, so the caller's exit work still runs.
+        .catch(exit);
       return {
         onExit: (l) => {
           if (done) l();
