@@ -13,7 +13,7 @@ import { drawRandom, testHooks } from "./test-hooks.ts";
 import { criaAdMobPro } from "./units.ts";
 import "./ads.css";
 
-export { type AdUnits, criaAdMobPro, getPlataforma, type Platform } from "./units.ts";
+export { criaAdMobPro, getPlataforma } from "./units.ts";
 
 interface AdState {
   banner: BannerAd | null;

@@ -21,11 +21,6 @@ import { nativeWindows } from "./windows.ts";
 // The ads adapter lives beside these; it is installed when it is there.
 const adsAdapter = import.meta.glob<{ installNativeAds?: () => Promise<void> | void }>("./ads.ts");
 
-/** True inside the Android or iOS shell (the shell's bridge is there before any page script). */
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /**
  * Puts the native services in place of the web ones. The boot awaits it before the first
  * screen starts, and reports device-ready afterwards as on the web.
