@@ -3,7 +3,9 @@
 // the screen's first page-shown event, the ad hooks run on device-ready.
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import {
+  fragment,
   getItem,
+  html,
   initInternacionalizacao,
   initInternacionalizacaoApenasMSG,
   mensagem,
@@ -11,6 +13,7 @@ import {
   PARAMETRO_LINGUA,
   PARAMETRO_PERFIL_EMAIL,
   PARAMETRO_PERFIL_NOME,
+  type Raw,
   setItem,
 } from "../core/index.ts";
 import { openSystemBrowser } from "../platform/index.ts";
@@ -19,22 +22,9 @@ import "./profile.css";
 
 const LANGUAGES = ["en", "pt"] as const;
 
-function field(id: string, label: "Name" | "Email", inputMode: string, autocomplete: AutoFill): HTMLElement {
-  const row = document.createElement("div");
-  row.className = "field";
-  const l = document.createElement("label");
-  l.htmlFor = id;
-  l.dataset.i18n = label;
-  l.textContent = label;
-  const input = document.createElement("input");
-  input.id = id;
-  input.type = "text";
-  input.inputMode = inputMode;
-  input.autocomplete = autocomplete;
-  input.spellcheck = false;
-  row.append(l, input);
-  return row;
-}
+// Both fields are plain text fields: the address's form is not checked here.
+const field = (id: string, label: "Name" | "Email", autocomplete: AutoFill): Raw =>
+  html`<div class="field"><label for="${id}" data-i18n="${label}">${label}</label><input id="${id}" type="text" inputmode="text" autocomplete="${autocomplete}" spellcheck="false"></div>`;
 
 class ProfileScreen {
   readonly name: HTMLInputElement;
@@ -44,60 +34,26 @@ class ProfileScreen {
   urlback = "";
 
   constructor(private readonly ctx: ScreenContext) {
-    const form = document.createElement("form");
-    form.className = "perfil-form";
-    form.noValidate = true;
-    const heading = document.createElement("h2");
-    heading.className = "perfil-titulo";
-    heading.dataset.i18n = "Profile";
-    heading.textContent = "Profile";
-    const name = field("page-perfil-nome", "Name", "text", "name");
-    // A plain text field: the address's form is not checked here.
-    const email = field("page-perfil-email", "Email", "text", "email");
-    const languageRow = document.createElement("div");
-    languageRow.className = "field";
-    const languageLabel = document.createElement("label");
-    languageLabel.htmlFor = "page-perfil-lingua";
-    languageLabel.dataset.i18n = "Language";
-    languageLabel.textContent = "Language";
-    this.language = document.createElement("select");
-    this.language.id = "page-perfil-lingua";
-    for (const code of LANGUAGES) {
-      const o = document.createElement("option");
-      o.value = code;
-      o.dataset.i18n = code;
-      o.textContent = code;
-      this.language.append(o);
-    }
-    this.language.selectedIndex = -1;
-    languageRow.append(languageLabel, this.language);
-    const update = document.createElement("button");
-    update.type = "submit";
-    update.id = "page-perfil-atualizar";
-    update.className = "btn-themed btn-submit btn-block";
-    update.dataset.i18n = "UPDATE";
-    update.textContent = "UPDATE";
-    const terms = document.createElement("p");
-    terms.className = "perfil-termos";
-    const link = document.createElement("a");
-    link.id = "page-perfil-termos";
-    link.href = "#";
-    link.dataset.i18n = "TermsOfUse";
-    link.textContent = "TermsOfUse";
+    const form = fragment(
+      html`<form class="perfil-form" novalidate><h2 class="perfil-titulo" data-i18n="Profile">Profile</h2>${field("page-perfil-nome", "Name", "name")}${field("page-perfil-email", "Email", "email")}<div class="field"><label for="page-perfil-lingua" data-i18n="Language">Language</label><select id="page-perfil-lingua">${LANGUAGES.map(
+        (code) => html`<option value="${code}" data-i18n="${code}">${code}</option>`,
+      )}</select></div><button type="submit" id="page-perfil-atualizar" class="btn-themed btn-submit btn-block" data-i18n="UPDATE">UPDATE</button><p class="perfil-termos"><a id="page-perfil-termos" href="#" data-i18n="TermsOfUse">TermsOfUse</a></p></form>`,
+    ).firstElementChild as HTMLFormElement;
+    const pick = <E extends Element>(selector: string) => form.querySelector(selector) as E;
+    this.name = pick("#page-perfil-nome");
+    this.email = pick("#page-perfil-email");
+    this.language = pick("#page-perfil-lingua");
     // The page of the language current when it is tapped.
-    link.addEventListener("click", (e) => {
+    pick("#page-perfil-termos").addEventListener("click", (e) => {
       e.preventDefault();
       openSystemBrowser(mensagem("TermsOfUseLink"));
     });
-    terms.append(link);
-    form.append(heading, name, email, languageRow, update, terms);
     form.addEventListener("submit", (e) => {
       e.preventDefault();
       this.atualizarPerfil();
     });
     ctx.content.append(form);
-    this.name = name.querySelector("input") as HTMLInputElement;
-    this.email = email.querySelector("input") as HTMLInputElement;
+    this.language.selectedIndex = -1;
   }
 
   /** The device-ready step: only the ad hooks. */
