@@ -2,7 +2,7 @@
 // loopback, against both storage back ends: hiding comments with made-up devices, undoing
 // others' reports, floods of reports and blocks, public e-mail addresses, the key in the logs,
 // and a crash during the first demo start.
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,6 +26,7 @@ import {
   postComment,
   postFrom,
   type Running,
+  spawnServer,
   sqliteBackend,
   startServer,
 } from "./test/helpers.ts";
@@ -217,46 +218,14 @@ forEachBackend("authors' e-mail addresses", (backend: Backend) => {
       expect(body).not.toContain("@example.com");
       expect(body).toContain("@pseudonym.invalid");
     } finally {
-      await server.stop();
+      await server.stop("SIGTERM");
       await db.cleanup();
     }
   });
 });
 
 /** `server/main.ts` in demo mode on a free port, as `npm start` runs it (without the build). */
-function spawnDemo(env: Record<string, string>): Promise<{ api: string; stop: () => Promise<void> }> {
-  const { DATABASE_URL: _, SQLITE_PATH: __, PSEUDONYMISE_EMAILS: ___, ...base } = process.env;
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...base, DEMO: "1", PORT: "0", HOST: "127.0.0.1", CLUB_CHAVE: KEY, LOG_LEVEL: "warn", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const exited = new Promise((r) => proc.once("exit", r));
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`demo did not start: ${out}`)), 30_000);
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+\/) /.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({
-          api: m[1],
-          stop: async () => {
-            proc.kill("SIGTERM");
-            await exited;
-          },
-        });
-      }
-    };
-    proc.stdout?.on("data", onData);
-    proc.stderr?.on("data", onData);
-    proc.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`demo exited with ${code}: ${out}`));
-    });
-  });
-}
+const spawnDemo = (env: Record<string, string>) => spawnServer({ DEMO: "1", ...env });
 
 describe("the key in the logs", () => {
   const spellings = [
@@ -380,7 +349,7 @@ forEachBackend("the first demo start", (backend: Backend) => {
         expect(total).toBeGreaterThan(50);
         expect((await fetch(`${server.api}tabela/?chave=${KEY}&campeonato_id=444`)).status).toBe(200);
       } finally {
-        await server.stop();
+        await server.stop("SIGTERM");
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

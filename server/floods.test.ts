@@ -1,7 +1,6 @@
 // Floods against the real server process, each as the attack was found:
 // the process's memory is read from /proc, its descriptor limit set with ulimit. The slow suite
 // of `npm test`: about half a minute in all.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, createServer, request, type Server } from "node:http";
 import { type AddressInfo, connect, type Socket } from "node:net";
@@ -9,54 +8,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./settings.ts";
-import { KEY, listUrl } from "./test/helpers.ts";
+import { KEY, listUrl, type ServerProcess, spawnServer } from "./test/helpers.ts";
 
 const MB = 1024 * 1024;
 
-interface Proc {
-  proc: ChildProcess;
-  api: string;
-  port: number;
-  stop(): Promise<void>;
-}
-
-/** `server/main.ts` on a free loopback port, under a descriptor limit when one is given. */
-function spawnServer(env: Record<string, string>, fdLimit?: number): Promise<Proc> {
-  const { DATABASE_URL: _, ...base } = process.env;
-  const node = [process.execPath, "--import", "tsx", "server/main.ts"].map((a) => `'${a}'`).join(" ");
-  const proc = spawn("sh", ["-c", `${fdLimit ? `ulimit -n ${fdLimit} && ` : ""}exec ${node}`], {
-    cwd: ROOT,
-    env: { ...base, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "fatal", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const exited = new Promise((r) => proc.once("exit", r));
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
-    const onData = (d: Buffer) => {
-      out = (out + d).slice(-4000);
-      const m = /listening on (http:\/\/\S+\/) /.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({
-          proc,
-          api: m[1],
-          port: Number(new URL(m[1]).port),
-          stop: async () => {
-            proc.kill("SIGKILL");
-            await exited;
-          },
-        });
-      }
-    };
-    proc.stdout?.on("data", onData);
-    proc.stderr?.on("data", onData);
-    proc.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-}
+/** The server process, silent but for a crash. */
+const spawnQuiet = (env: Record<string, string>, fdLimit?: number) =>
+  spawnServer({ LOG_LEVEL: "fatal", ...env }, { fdLimit });
 
 /** The resident memory of a process, in bytes. */
 function rss(pid: number): number {
@@ -82,9 +40,9 @@ const tmp = mkdtempSync(join(tmpdir(), "floods-"));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
 describe("a flood of refused comments with huge fields", () => {
-  let s: Proc;
+  let s: ServerProcess;
   beforeAll(async () => {
-    s = await spawnServer({ SQLITE_PATH: join(tmp, "flood.db") });
+    s = await spawnQuiet({ SQLITE_PATH: join(tmp, "flood.db") });
   });
   afterAll(() => s.stop());
 
@@ -170,7 +128,7 @@ describe("slow readers of a large listed feed", () => {
   });
 
   /** 100 readers that ask and read nothing; the most the process grew while they hang on. */
-  async function hundredSlowReaders(s: Proc): Promise<{ grown: number; statuses: string[] }> {
+  async function hundredSlowReaders(s: ServerProcess): Promise<{ grown: number; statuses: string[] }> {
     const start = rss(s.proc.pid as number);
     const path = `/api/relay?url=${encodeURIComponent(feed)}`;
     const readers: Socket[] = [];
@@ -197,7 +155,7 @@ describe("slow readers of a large listed feed", () => {
 
   it("answers kept: 100 of them share one fetch, the process stays within 200 MB, answering others", async () => {
     // The demo (names under .localhost are its sites), with answers kept as outside it.
-    const s = await spawnServer({
+    const s = await spawnQuiet({
       DEMO: "1",
       SQLITE_PATH: join(tmp, "relay1.db"),
       CLUB_CONFIG: config,
@@ -214,7 +172,7 @@ describe("slow readers of a large listed feed", () => {
   });
 
   it("nothing kept: the answers being sent are bounded, the rest get 503", async () => {
-    const s = await spawnServer({
+    const s = await spawnQuiet({
       DEMO: "1",
       SQLITE_PATH: join(tmp, "relay2.db"),
       CLUB_CONFIG: config,
@@ -249,7 +207,7 @@ describe("a flood of connections that send their body slowly", () => {
 
   it("from one client: it holds no more than its share, others are answered at once", async () => {
     // 1,024 descriptors: the attack fills them all unless connections are capped.
-    const s = await spawnServer({ SQLITE_PATH: join(tmp, "conn1.db") }, 1024);
+    const s = await spawnQuiet({ SQLITE_PATH: join(tmp, "conn1.db") }, 1024);
     const socks: Socket[] = [];
     try {
       for (let i = 0; i < 1100; i++) socks.push(await stall(s.port, "127.0.0.1"));
@@ -261,7 +219,7 @@ describe("a flood of connections that send their body slowly", () => {
   });
 
   it("from many clients: past the cap in all, others are answered again once the stalled bodies are cut", async () => {
-    const s = await spawnServer({ SQLITE_PATH: join(tmp, "conn2.db"), REQUEST_TIMEOUT_MS: "2000" }, 1024);
+    const s = await spawnQuiet({ SQLITE_PATH: join(tmp, "conn2.db"), REQUEST_TIMEOUT_MS: "2000" }, 1024);
     const socks: Socket[] = [];
     try {
       for (let i = 0; i < 1000; i++) socks.push(await stall(s.port, `127.0.1.${1 + (i % 10)}`));

@@ -1,8 +1,16 @@
 // Reliability under load and under a crash, against both storage back ends, over real HTTP.
-import { type ChildProcess, spawn } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ROOT } from "./settings.ts";
-import { type Backend, CATEGORY, forEachBackend, KEY, list, post, type Running, startServer } from "./test/helpers.ts";
+import {
+  type Backend,
+  CATEGORY,
+  forEachBackend,
+  KEY,
+  list,
+  post,
+  type Running,
+  spawnServer,
+  startServer,
+} from "./test/helpers.ts";
 
 const form = (texto: string, email = "carga@example.com") => ({
   categoria_id: String(CATEGORY),
@@ -22,40 +30,8 @@ async function allTexts(api: string): Promise<string[]> {
   }
 }
 
-/** The real server process, started as `npm run server` would; resolves once it listens. */
-function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess; api: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CLUB_CHAVE: KEY,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      RATE_LIMIT_INSERTS: "1000000",
-      LOG_LEVEL: "warn",
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    const onData = (d: Buffer) => {
-      out += d;
-      const m = /listening on (http:\/\/[^\s]+\/) /.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, api: m[1] });
-      }
-    };
-    proc.stdout?.on("data", onData);
-    proc.stderr?.on("data", onData);
-    proc.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}: ${out}`));
-    });
-  });
-}
+/** The real server process, with a rate limit that the stream of inserts does not reach. */
+const spawnLoaded = (env: Record<string, string>) => spawnServer({ RATE_LIMIT_INSERTS: "1000000", ...env });
 
 forEachBackend("reliability", (backend: Backend) => {
   describe("50 concurrent clients posting 20 comments each", () => {
@@ -92,7 +68,7 @@ forEachBackend("reliability", (backend: Backend) => {
     const env: Record<string, string> = db.databaseUrl
       ? { DATABASE_URL: db.databaseUrl }
       : { SQLITE_PATH: db.sqlitePath };
-    const first = await spawnServer(env);
+    const first = await spawnLoaded(env);
     const acked: string[] = [];
     let n = 0;
     let killed = false;
@@ -116,13 +92,12 @@ forEachBackend("reliability", (backend: Backend) => {
     await exited;
     expect(acked.length).toBeGreaterThanOrEqual(300);
 
-    const second = await spawnServer(env);
+    const second = await spawnLoaded(env);
     try {
       const kept = new Set(await allTexts(second.api));
       expect(acked.filter((t) => !kept.has(t))).toEqual([]);
     } finally {
-      second.proc.kill("SIGTERM");
-      await new Promise((r) => second.proc.once("exit", r));
+      await second.stop("SIGTERM");
       await db.cleanup();
     }
   });

@@ -1,5 +1,6 @@
 // Test helpers: the two storage back ends, a server on a loopback port, and a reader for the
 // comment list that undoes what an XML parser and the app's decoder undo.
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -7,7 +8,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { describe, inject } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
-import { readSettings, type Settings } from "../settings.ts";
+import { ROOT, readSettings, type Settings } from "../settings.ts";
 import { openStore, type Store } from "../storage/index.ts";
 
 export const KEY = "test0key0for0the0server0tests0";
@@ -110,6 +111,59 @@ export async function startServer(
       await db.cleanup();
     },
   };
+}
+
+export interface ServerProcess {
+  proc: ChildProcess;
+  api: string;
+  port: number;
+  /** Sends the signal and waits for the process to exit. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+/**
+ * `server/main.ts` as `npm run server` runs it, on a free loopback port with the test key, under a
+ * descriptor limit when one is given; resolves once it listens. The storage and privacy settings
+ * of the calling environment are not passed on: `env` chooses them.
+ */
+export function spawnServer(env: Record<string, string>, opts: { fdLimit?: number } = {}): Promise<ServerProcess> {
+  const { DATABASE_URL: _, SQLITE_PATH: __, PSEUDONYMISE_EMAILS: ___, ...base } = process.env;
+  const node = [process.execPath, "--import", "tsx", "server/main.ts"];
+  const [command, ...args] = opts.fdLimit
+    ? ["sh", "-c", `ulimit -n ${opts.fdLimit} && exec ${node.map((a) => `'${a}'`).join(" ")}`]
+    : node;
+  const proc = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...base, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const exited = new Promise((r) => proc.once("exit", r));
+  return new Promise((resolve, reject) => {
+    let out = "";
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 30_000);
+    const onData = (d: Buffer) => {
+      out = (out + d).slice(-4000);
+      const m = /listening on (http:\/\/\S+\/) /.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({
+          proc,
+          api: m[1],
+          port: Number(new URL(m[1]).port),
+          stop: async (signal = "SIGKILL") => {
+            proc.kill(signal);
+            await exited;
+          },
+        });
+      }
+    };
+    proc.stdout?.on("data", onData);
+    proc.stderr?.on("data", onData);
+    proc.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}: ${out}`));
+    });
+  });
 }
 
 /** A form post as the app sends it (fields percent-escaped as UTF-8, blanks as "+"). */
