@@ -154,18 +154,16 @@ export class ChatList {
     this.shown = shown;
   }
 
-  /**
-   * Sets the avatars: one Gravatar address per distinct address of the whole list, hidden
-   * entries included, given to every shown avatar that carries it.
-   */
+  /** Sets the avatars: one Gravatar address per distinct address, given to every shown avatar that carries it. */
   carregaGravatar(): void {
-    for (const e of this.comentariosList) {
-      if (!this.gravatars.has(e.email)) this.gravatars.set(e.email, gravatarAddress(e.email));
-    }
     for (const { entry, el } of this.shown) {
       const img = el.querySelector<HTMLImageElement>(".chat-avatar");
-      const src = this.gravatars.get(entry.email);
-      if (!img || !src || img.dataset.gravatar === src) continue;
+      let src = this.gravatars.get(entry.email);
+      if (src === undefined) {
+        src = gravatarAddress(entry.email);
+        this.gravatars.set(entry.email, src);
+      }
+      if (!img || img.dataset.gravatar === src) continue;
       img.dataset.gravatar = src;
       // Without a connection to the avatar service the default picture stays.
       img.onerror = () => {
