@@ -346,23 +346,26 @@ interface Db {
   tx<T>(work: (query: Query) => Promise<T>): Promise<T>;
 }
 
+/** Runs the work on one connection of the pool between BEGIN and COMMIT; rolled back when it fails. */
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    const out = await work(client);
+    await client.query("COMMIT");
+    return out;
+  } catch (e) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
 function poolDb(pool: pg.Pool): Db {
   return {
     query: (q, values) => pool.query(q as pg.QueryConfig, values),
-    async tx(work) {
-      const client = await pool.connect();
-      try {
-        await client.query("BEGIN");
-        const out = await work((q, values) => client.query(q as pg.QueryConfig, values));
-        await client.query("COMMIT");
-        return out;
-      } catch (e) {
-        await client.query("ROLLBACK").catch(() => {});
-        throw e;
-      } finally {
-        client.release();
-      }
-    },
+    tx: (work) => inTransaction(pool, (client) => work(txDb(client).query)),
   };
 }
 
@@ -622,17 +625,11 @@ class PostgresStore implements Store {
 
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (!this.pool) return work(this);
-    const client = await this.pool.connect();
     try {
-      await client.query("BEGIN");
-      const out = await work(new PostgresStore(txDb(client), this.limits, this.listener));
-      await client.query("COMMIT");
-      return out;
-    } catch (e) {
-      await client.query("ROLLBACK").catch(() => {});
-      throw e;
+      return await inTransaction(this.pool, (client) =>
+        work(new PostgresStore(txDb(client), this.limits, this.listener)),
+      );
     } finally {
-      client.release();
       this.changes.all();
     }
   }
