@@ -2,7 +2,9 @@
 // sent to the Settings screen first, which brings them back here.
 import { initConfiguracoes } from "../ads/index.ts";
 import {
+  fragment,
   getItem,
+  html,
   initInternacionalizacao,
   mensagem,
   msg,
@@ -45,27 +47,13 @@ class CommentScreen {
   private readonly terms: HTMLElement;
 
   constructor(private readonly ctx: ScreenContext) {
-    const form = document.createElement("form");
-    form.className = "comentar-form";
-    form.noValidate = true;
-    this.textArea = document.createElement("textarea");
-    this.textArea.id = "page-comentar-texto";
-    this.textArea.rows = 8;
-    this.textArea.dir = "auto";
-    this.textArea.dataset.i18nLabel = "Comment";
-    this.textArea.setAttribute("aria-label", "Comment");
-    this.send = document.createElement("button");
-    this.send.type = "submit";
-    this.send.id = "page-comentar-enviar";
-    this.send.className = "btn-themed btn-submit btn-block";
-    this.send.dataset.i18n = "SEND";
-    this.send.textContent = "SEND";
-    // Disabled until the device-ready step has looked at the profile.
-    this.send.disabled = true;
-    this.terms = document.createElement("p");
-    this.terms.className = "termos";
-    this.terms.id = "page-comentar-termos";
-    form.append(this.textArea, this.send, this.terms);
+    // SEND is disabled until the device-ready step has looked at the profile.
+    const form = fragment(
+      html`<form class="comentar-form" novalidate><textarea id="page-comentar-texto" rows="8" dir="auto" data-i18n-label="Comment" aria-label="Comment"></textarea><button type="submit" id="page-comentar-enviar" class="btn-themed btn-submit btn-block" data-i18n="SEND" disabled>SEND</button><p class="termos" id="page-comentar-termos"></p></form>`,
+    ).firstElementChild as HTMLFormElement;
+    this.textArea = form.querySelector("textarea") as HTMLTextAreaElement;
+    this.send = form.querySelector("button") as HTMLButtonElement;
+    this.terms = form.querySelector("p") as HTMLElement;
     form.addEventListener("submit", (e) => {
       e.preventDefault();
       void this.comentar();

@@ -1,6 +1,6 @@
 // A yes-or-no popup of the Chat screen (report a comment, block an author): a centred dialog
 // over the dimmed screen, holding one value while it is open.
-import type { MessageKey } from "../core/index.ts";
+import { fragment, html, type MessageKey } from "../core/index.ts";
 
 export class ConfirmPopup {
   readonly dialog: HTMLDialogElement;
@@ -10,31 +10,11 @@ export class ConfirmPopup {
   value = "";
 
   constructor(host: HTMLElement, id: string, question: MessageKey, onYes: (popup: ConfirmPopup) => void) {
-    this.dialog = document.createElement("dialog");
-    this.dialog.className = "chat-popup";
-    this.dialog.id = id;
-    const text = document.createElement("p");
-    text.className = "chat-popup-texto";
-    text.id = `${id}-texto`;
-    text.dataset.i18n = question;
-    text.textContent = question;
-    this.dialog.setAttribute("aria-labelledby", text.id);
-    const buttons = document.createElement("div");
-    buttons.className = "chat-popup-botoes";
-    this.yes = document.createElement("button");
-    this.yes.type = "button";
-    this.yes.className = "btn-themed btn-submit chat-popup-sim";
-    this.yes.id = `${id}-sim`;
-    this.yes.dataset.i18n = "YES";
-    this.yes.textContent = "YES";
-    this.no = document.createElement("button");
-    this.no.type = "button";
-    this.no.className = "btn-light btn-submit chat-popup-nao";
-    this.no.id = `${id}-nao`;
-    this.no.dataset.i18n = "NO";
-    this.no.textContent = "NO";
-    buttons.append(this.yes, this.no);
-    this.dialog.append(text, buttons);
+    this.dialog = fragment(
+      html`<dialog class="chat-popup" id="${id}" aria-labelledby="${id}-texto"><p class="chat-popup-texto" id="${id}-texto" data-i18n="${question}">${question}</p><div class="chat-popup-botoes"><button type="button" class="btn-themed btn-submit chat-popup-sim" id="${id}-sim" data-i18n="YES">YES</button><button type="button" class="btn-light btn-submit chat-popup-nao" id="${id}-nao" data-i18n="NO">NO</button></div></dialog>`,
+    ).firstElementChild as HTMLDialogElement;
+    this.yes = this.dialog.querySelector(".chat-popup-sim") as HTMLButtonElement;
+    this.no = this.dialog.querySelector(".chat-popup-nao") as HTMLButtonElement;
     this.yes.addEventListener("click", () => onYes(this));
     this.no.addEventListener("click", () => this.close());
     // A tap on the dimmed screen lands on the dialog element itself: it closes like NO.
