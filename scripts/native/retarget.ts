@@ -1,7 +1,7 @@
 // Re-targets the committed Android and iOS projects to a club: application id, launcher name
 // (with its translations on Android), theme colours, and the hosts that are reached over plain
 // http. Each edit is a text function of one project file, so the same functions check that the
-// projects still match the configuration (native:sync) and are tested without a device.
+// projects still match the configuration (native:sync).
 import type { ClubConfig } from "../../build/club-config.ts";
 import { DEFAULT_LANGUAGE } from "./capacitor-config.ts";
 

@@ -6,8 +6,14 @@
 import sparkles from "@tabler/icons/outline/sparkles.svg?raw";
 import closeSvg from "@tabler/icons/outline/x.svg?raw";
 import { fragment, html, raw } from "../core/index.ts";
-import { AdListeners } from "../platform/ads.ts";
-import type { AdEvents, AdsSdk, BannerAd, InterstitialAd, RequestConfiguration } from "../platform/index.ts";
+import {
+  type AdEvents,
+  AdListeners,
+  type AdsSdk,
+  type BannerAd,
+  type InterstitialAd,
+  type RequestConfiguration,
+} from "../platform/index.ts";
 import { testHooks } from "./test-hooks.ts";
 import "./stand-in.css";
 

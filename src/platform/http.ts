@@ -6,6 +6,7 @@
 // and while one runs the screen takes no input (the input shield drops it; a replayed tap could
 // send a comment twice).
 import { maskKey } from "./log.ts";
+import { serial } from "./serial.ts";
 import { shield } from "./shield.ts";
 
 export interface HttpState {
@@ -225,7 +226,7 @@ export async function requestXml(req: FeedRequest): Promise<HttpOutcome<Document
 /** A blocking request gives up after this long, so that a silent server cannot freeze the app. */
 export const BLOCKING_TIME_LIMIT_MS = 30_000;
 
-let queue: Promise<unknown> = Promise.resolve();
+const queue = serial();
 
 /**
  * Runs one blocking request after the ones before it, with the screen's input shielded; the
@@ -243,9 +244,7 @@ function blocking<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
       shield.lower();
     }
   };
-  const next = queue.then(run, run);
-  queue = next.catch(() => undefined);
-  return next;
+  return queue(run);
 }
 
 /** A blocking GET whose answer is read as XML; `feed` for an outside site's feed. */

@@ -3,6 +3,7 @@
 // through which the native shell, or a test, puts its own in place.
 export {
   type AdEvents,
+  AdListeners,
   type AdsSdk,
   adsSdk,
   type BannerAd,

@@ -3,6 +3,7 @@
 // open copies the packaged file; later opens never read it again.
 import type { Database as SqlJsDatabase, SqlJsStatic } from "sql.js";
 import wasmUrl from "sql.js/dist/sql-wasm.wasm?url";
+import { serial } from "./serial.ts";
 import { settingsWereEmptyAtStart } from "./storage.ts";
 
 export type SqlValue = string | number | null | Uint8Array;
@@ -51,12 +52,10 @@ async function readFile(name: string): Promise<Uint8Array | undefined> {
 }
 
 // Writes of the working copy go out one after the other, so an older copy never lands last.
-let writes: Promise<unknown> = Promise.resolve();
+const writes = serial();
 
 function writeFile(name: string, bytes: Uint8Array): Promise<void> {
-  const next = writes.then(() => putFile(name, bytes));
-  writes = next.catch(() => undefined);
-  return next;
+  return writes(() => putFile(name, bytes));
 }
 
 async function putFile(name: string, bytes: Uint8Array): Promise<void> {
@@ -99,7 +98,7 @@ function injectedFault(sql: string): boolean {
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
 class WebDatabase implements Database {
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly oneAtATime = serial();
 
   constructor(
     private readonly name: string,
@@ -138,9 +137,7 @@ class WebDatabase implements Database {
       if (changed) await writeFile(this.name, this.db.export());
       return result;
     };
-    const next = this.chain.then(run, run);
-    this.chain = next.catch(() => undefined);
-    return next;
+    return this.oneAtATime(run);
   }
 }
 

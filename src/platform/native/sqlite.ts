@@ -1,6 +1,7 @@
 // The native database service: the shell's SQLite plugin. The packaged database is shipped among
 // the app's assets (assets/databases) and copied into the app's databases on first start; from
 // then on the working copy is opened, and the user's choices live in it.
+import { serial } from "../serial.ts";
 import type { Database, SqliteService, SqlResult, SqlRow, Transaction } from "../sqlite.ts";
 
 /** The part of the plugin's connection that the service uses. */
@@ -29,7 +30,7 @@ export interface NativeSqlitePlugin {
 const READS = /^\s*(select|with|pragma|explain|values)\b/i;
 
 class NativeDatabase implements Database {
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly oneAtATime = serial();
 
   constructor(private readonly conn: NativeConnection) {}
 
@@ -59,9 +60,7 @@ class NativeDatabase implements Database {
       await this.conn.commitTransaction();
       return result;
     };
-    const next = this.chain.then(run, run);
-    this.chain = next.catch(() => undefined);
-    return next;
+    return this.oneAtATime(run);
   }
 }
 
