@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The Chat screen's logic over a fake content server: what a failed page leaves, the filter and
-// the report control by the flags, avatars for hidden entries too, and the failure of a removal.
+// the report control by the flags, and the failure of a removal.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fakePlatform, mountScreen, settle } from "../testing/screen-harness.ts";
 import chatModule from "./chat-screen.ts";
