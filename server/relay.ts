@@ -73,7 +73,7 @@ export const RELAY_DEFAULTS = {
 const VIA = "1.1 club-content-relay";
 const LONGEST_URL = 4096;
 
-export function normaliseAddress(raw: string): string | null {
+function normaliseAddress(raw: string): string | null {
   try {
     const u = new URL(raw);
     if (u.protocol !== "http:" && u.protocol !== "https:") return null;
@@ -92,6 +92,9 @@ class RelayFailure extends Error {
     super(message);
   }
 }
+
+/** No fetch or answer can be taken on now: answered 503, to be asked again shortly. */
+const busy = () => new RelayFailure(503, "busy; try again shortly");
 
 /** A connection the relay will not make: answered 403, without a byte from the target. */
 class Refused extends RelayFailure {
@@ -263,13 +266,13 @@ class Slots {
       this.free--;
       return this.releaser();
     }
-    if (this.waiting.length >= this.maxQueue) throw new RelayFailure(503, "busy; try again shortly");
+    if (this.waiting.length >= this.maxQueue) throw busy();
     await new Promise<void>((go, fail) => {
       const entry = {
         go,
         timer: setTimeout(() => {
           this.waiting.splice(this.waiting.indexOf(entry), 1);
-          fail(new RelayFailure(503, "busy; try again shortly"));
+          fail(busy());
         }, this.waitMs),
       };
       this.waiting.push(entry);
@@ -347,7 +350,7 @@ const PASSIVE_TYPES = new Set([
 ]);
 
 /** The content type of a relay answer: the site's, unless a browser could run it; its charset kept. */
-export function relayedType(contentType: string | undefined): string {
+function relayedType(contentType: string | undefined): string {
   // Without a type of its own the bytes must not be given one (and a charset) by the framework.
   if (!contentType) return "application/octet-stream";
   const essence = contentType.split(";")[0].trim().toLowerCase();
@@ -357,7 +360,7 @@ export function relayedType(contentType: string | undefined): string {
 }
 
 /** Headers of every relay answer, refusals included: nothing of it can run on this origin. */
-export const RELAY_HEADERS = {
+const RELAY_HEADERS = {
   "x-content-type-options": "nosniff",
   "content-security-policy": "sandbox; default-src 'none'",
   "access-control-allow-origin": "*",
@@ -409,14 +412,14 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
     // Checked again once its turn has come: answers sent meanwhile may have filled `outBytes`.
     if (!fits(lastSize.get(`${method} ${target}`) ?? 0)) {
       release();
-      throw new RelayFailure(503, "busy; try again shortly");
+      throw busy();
     }
     const signal = AbortSignal.timeout(opt.timeoutMs);
     const x: Exchange = { signal, maxBytes: opt.maxBytes, lookup };
     let url = new URL(target);
     try {
+      // Every address here is http or https: the listed ones are, and a redirect elsewhere is refused.
       for (let hop = 0; ; hop++) {
-        if (url.protocol !== "http:" && url.protocol !== "https:") throw new Refused(`${url.protocol} refused`);
         // An address written as an IP is connected to without a lookup: checked here.
         const host = url.hostname.replace(/^\[|\]$/g, "");
         if (isIP(host) && !isPublic(host)) throw new Refused("a non-public address");
@@ -461,7 +464,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
     const under = keeping ? inFlight.get(key) : undefined;
     if (under) return under;
     // An answer of the size this address gave last would not be sent now: refused before fetching.
-    if (!fits(lastSize.get(key) ?? 0)) return Promise.reject(new RelayFailure(503, "busy; try again shortly"));
+    if (!fits(lastSize.get(key) ?? 0)) return Promise.reject(busy());
     const work = fetchAll(target, method, k).then((fresh) => {
       lastSize.set(key, fresh.body.length);
       if (keeping) kept.set(key, fresh);
@@ -496,7 +499,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
 
       try {
         const got = await answerFor(target, method);
-        if (!sendable(got.body, reply.raw)) throw new RelayFailure(503, "busy; try again shortly");
+        if (!sendable(got.body, reply.raw)) throw busy();
         return reply
           .code(got.status)
           .header("cache-control", "no-cache")

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
+import { RELAY_DEFAULTS } from "./relay.ts";
 
 export interface Settings {
   host: string;
@@ -141,14 +142,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxConnections: int(env, "MAX_CONNECTIONS", defaultMaxConnections(), 1),
     maxConnectionsPerAddress: trustProxy ? 0 : int(env, "MAX_CONNECTIONS_PER_ADDRESS", 128, 0),
     relay: {
-      timeoutMs: int(env, "RELAY_TIMEOUT_MS", 20_000, 1),
-      maxBytes: int(env, "RELAY_MAX_BYTES", 20 * 1024 * 1024, 1),
-      concurrency: int(env, "RELAY_CONCURRENCY", 8, 1),
-      queueMs: int(env, "RELAY_QUEUE_MS", 5_000, 0),
+      timeoutMs: int(env, "RELAY_TIMEOUT_MS", RELAY_DEFAULTS.timeoutMs, 1),
+      maxBytes: int(env, "RELAY_MAX_BYTES", RELAY_DEFAULTS.maxBytes, 1),
+      concurrency: int(env, "RELAY_CONCURRENCY", RELAY_DEFAULTS.concurrency, 1),
+      queueMs: int(env, "RELAY_QUEUE_MS", RELAY_DEFAULTS.queueMs, 0),
       // The demo's sites are this server and date their items from the moment of the request.
-      cacheMs: int(env, "RELAY_CACHE_MS", flag(env, "DEMO") ? 0 : 60_000, 0),
-      cacheBytes: int(env, "RELAY_CACHE_BYTES", 64 * 1024 * 1024, 0),
-      outBytes: int(env, "RELAY_OUT_BYTES", 64 * 1024 * 1024, 1),
+      cacheMs: int(env, "RELAY_CACHE_MS", flag(env, "DEMO") ? 0 : RELAY_DEFAULTS.cacheMs, 0),
+      cacheBytes: int(env, "RELAY_CACHE_BYTES", RELAY_DEFAULTS.cacheBytes, 0),
+      outBytes: int(env, "RELAY_OUT_BYTES", RELAY_DEFAULTS.outBytes, 1),
     },
     logLevel: env.LOG_LEVEL || "info",
     logRequests: flag(env, "LOG_REQUESTS"),
