@@ -5,7 +5,7 @@
 import banIcon from "@tabler/icons/outline/ban.svg?raw";
 import { extractPubDate, mensagem } from "../core/index.ts";
 import { log } from "../platform/index.ts";
-import defaultAvatar from "./default-avatar.svg";
+import DEFAULT_AVATAR from "./default-avatar.svg";
 import {
   type CommentEntry,
   gravatarAddress,
@@ -26,8 +26,6 @@ export interface ChatListActions {
   /** The avatar: the block popup for the author's address. */
   block(email: string): void;
 }
-
-export const DEFAULT_AVATAR: string = defaultAvatar;
 
 function buildEntry(e: CommentEntry): HTMLElement {
   const li = document.createElement("li");

@@ -20,7 +20,7 @@ import "./chat.css";
  * The terms notice: the sentence with its "$1" replaced by a link to the terms page, the
  * address in the language of the moment. The link opens outside the app.
  */
-export function termsNotice(): DocumentFragment {
+function termsNotice(): DocumentFragment {
   const out = document.createDocumentFragment();
   const link = document.createElement("a");
   link.href = mensagem("TermsOfUseLink");
