@@ -4,6 +4,8 @@
 import "../src/styles/app.css";
 import { ChatList } from "../src/chat/chat-list.ts";
 import { readListAnswer } from "../src/chat/protocol.ts";
+import { escapeHtml } from "../src/core/index.ts";
+import { parseXml } from "../src/platform/index.ts";
 import { atualizaTamanhoMenu, prepareMenu } from "../src/shell/index.ts";
 import "../src/chat/chat.css";
 import { benchReady, frame, median, mountInPage } from "./measure.ts";
@@ -13,7 +15,6 @@ const PAGE = 20;
 
 /** The byte-per-character form the server sends, for names and texts with accents. */
 const byteChars = (s: string) => String.fromCharCode(...new TextEncoder().encode(s));
-const esc = (s: string) => s.replace(/&/g, "&amp;").replace(/</g, "&lt;");
 
 let serial = 0;
 function page(n: number, total: number): string {
@@ -23,8 +24,8 @@ function page(n: number, total: number): string {
     const when = new Date(Date.UTC(2026, 11, 1) + ((k * 7919) % (30 * 86400)) * 1000).toISOString();
     // Some 200 authors, one in fifty blocked, one in twenty reported; one in twenty-five undated.
     items.push(
-      `<item><id>${k}</id><autor>${esc(byteChars(`Torcedor São ${k % 200}`))}</autor>` +
-        `<texto>${esc(byteChars(`Comentário ${k}: que jogo! A torcida fez a festa no estádio & cantou até o fim.`))}</texto>` +
+      `<item><id>${k}</id><autor>${escapeHtml(byteChars(`Torcedor São ${k % 200}`))}</autor>` +
+        `<texto>${escapeHtml(byteChars(`Comentário ${k}: que jogo! A torcida fez a festa no estádio & cantou até o fim.`))}</texto>` +
         `<email>fan${k % 200}@example.com</email><data>${k % 25 === 0 ? "" : when}</data>` +
         `<tem_denuncia>${k % 20 === 0 ? 1 : 0}</tem_denuncia><tem_bloqueo_de_usuario>${k % 50 === 0 ? 1 : 0}</tem_bloqueo_de_usuario></item>`,
     );
@@ -32,7 +33,12 @@ function page(n: number, total: number): string {
   return `<?xml version="1.0" encoding="UTF-8"?><comentarios><totalItens>${total}</totalItens>${items.join("")}</comentarios>`;
 }
 
-const parse = (xml: string) => new DOMParser().parseFromString(xml, "application/xml");
+// The XML reader of the app's own requests.
+function parse(xml: string): Document {
+  const read = parseXml(xml);
+  if ("error" in read) throw new Error(`bench: ${read.error}`);
+  return read.doc;
+}
 
 function handle(list: ChatList, xml: string): void {
   list.receive(readListAnswer(parse(xml)));
