@@ -62,18 +62,22 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
   });
 
-  /** Counts a report, withdrawal or block of the client and the device; 429 past the limit. */
-  const action = (req: FastifyRequest, device: string) => {
-    if (!o.actions.take([`ip:${networkOf(req.ip)}`, `device:${device}`]))
+  /**
+   * Counts a report, withdrawal or block of the client and the device; 429 past the limit. Gives
+   * the client's network.
+   */
+  const action = (req: FastifyRequest, device: string): string => {
+    const network = networkOf(req.ip);
+    if (!o.actions.take([`ip:${network}`, `device:${device}`]))
       throw new Refusal(429, "too many reports and blocks; wait a minute");
+    return network;
   };
 
   app.post("/comentario/denunciar.php", async (req, reply) => {
     const f = form(req);
     const id = idField(f, "comentario_id");
     const device = limited(f, "device", { required: true });
-    action(req, device);
-    const done = await store.report(id, device, networkOf(req.ip));
+    const done = await store.report(id, device, action(req, device));
     if (done === "missing") throw new Refusal(404, "no such comment");
     if (done === "full") throw badRequest("this device has reported too many comments");
     return reply.send({ ok: true });
@@ -84,8 +88,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const f = form(req);
     const id = idField(f, "comentario_id");
     const device = limited(f, "device", { required: true });
-    action(req, device);
-    if (!(await store.unreport(id, device, networkOf(req.ip)))) throw new Refusal(404, "no such comment");
+    if (!(await store.unreport(id, device, action(req, device)))) throw new Refusal(404, "no such comment");
     return reply.send({ ok: true });
   });
 
