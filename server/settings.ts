@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
 import { RELAY_DEFAULTS } from "./relay.ts";
+import { DEFAULT_LIMITS } from "./storage/index.ts";
 
 export interface Settings {
   host: string;
@@ -121,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((s) => s.trim())
       .filter(Boolean),
     trustProxy,
-    reportThreshold: int(env, "REPORT_THRESHOLD", 3, 1),
+    reportThreshold: int(env, "REPORT_THRESHOLD", DEFAULT_LIMITS.reportThreshold, 1),
     watchedWordsFile:
       env.WATCHED_WORDS_FILE === ""
         ? null
@@ -133,8 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     insertWindowMs: int(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1),
     actionLimit: int(env, "RATE_LIMIT_ACTIONS", 20, 1),
     rateLimitKeys: int(env, "RATE_LIMIT_MAX_KEYS", 50_000, 100),
-    maxBlocksPerDevice: int(env, "MAX_BLOCKS_PER_DEVICE", 500, 1),
-    maxReportsPerDevice: int(env, "MAX_REPORTS_PER_DEVICE", 500, 1),
+    maxBlocksPerDevice: int(env, "MAX_BLOCKS_PER_DEVICE", DEFAULT_LIMITS.maxBlocksPerDevice, 1),
+    maxReportsPerDevice: int(env, "MAX_REPORTS_PER_DEVICE", DEFAULT_LIMITS.maxReportsPerDevice, 1),
     headersTimeoutMs: Math.min(int(env, "HEADERS_TIMEOUT_MS", 10_000, 1), requestTimeoutMs),
     requestTimeoutMs,
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1),

@@ -123,7 +123,7 @@ export interface Store {
   insertComments(cs: NewComment[]): Promise<void>;
   /**
    * Records a device's report, made from a client address (its network key, see
-   * `client-address.ts`). A second report of the same device changes nothing.
+   * `networkOf` in `addresses.ts`). A second report of the same device changes nothing.
    */
   report(commentId: number, device: string, clientAddress: string): Promise<ReportResult>;
   /**
