@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./settings.ts";
-import { KEY, listUrl, type ServerProcess, spawnServer } from "./test/helpers.ts";
+import { getFrom, KEY, listUrl, type ServerProcess, spawnServer } from "./test/helpers.ts";
 
 const MB = 1024 * 1024;
 
@@ -20,20 +20,6 @@ const spawnQuiet = (env: Record<string, string>, fdLimit?: number) =>
 function rss(pid: number): number {
   const m = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
   return Number(m?.[1] ?? 0) * 1024;
-}
-
-/** A GET from a loopback address on a connection of its own: its status, 0 when it got none. */
-function getFrom(url: string, from = "127.0.0.1", timeoutMs = 3000): Promise<number> {
-  return new Promise((resolve) => {
-    const req = request(url, { localAddress: from, agent: false }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-      res.on("error", () => resolve(0));
-    });
-    req.setTimeout(timeoutMs, () => req.destroy());
-    req.on("error", () => resolve(0));
-    req.end();
-  });
 }
 
 const tmp = mkdtempSync(join(tmpdir(), "floods-"));

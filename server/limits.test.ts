@@ -1,13 +1,12 @@
 // The server's own limits against a hostile outsider: the rate limiter's memory,
 // parameters over their length, time limits of requests and connections, connection caps.
 // Over real HTTP and raw sockets on loopback; the floods themselves are in floods.test.ts.
-import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { networkOf } from "./addresses.ts";
 import { RateLimiter } from "./rate-limit.ts";
 import { readSettings } from "./settings.ts";
-import { KEY, listUrl, postComment, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
+import { getFrom, KEY, listUrl, postComment, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
 
 describe("the rate limiter's memory is bounded whatever the keys", () => {
   it("a refused event keeps nothing", () => {
@@ -89,19 +88,6 @@ const waitClosed = async (socks: { closedAt?: number }[], ms: number) => {
   while (Date.now() < end && socks.some((s) => s.closedAt === undefined)) await new Promise((r) => setTimeout(r, 20));
 };
 
-/** A list request from a loopback address, on a connection of its own. */
-function listFrom(s: Running, from: string): Promise<number> {
-  return new Promise((resolve) => {
-    const req = request(listUrl(s.api), { localAddress: from, agent: false, timeout: 3000 }, (res) => {
-      res.resume();
-      res.on("end", () => resolve(res.statusCode ?? 0));
-    });
-    req.on("error", () => resolve(0));
-    req.on("timeout", () => req.destroy());
-    req.end();
-  });
-}
-
 describe("requests and connections have time limits", () => {
   let s: Running;
   beforeAll(async () => {
@@ -163,12 +149,12 @@ describe("connections are capped so that the server keeps answering others", () 
       for (let i = 0; i < 30; i++) socks.push(await open(s.base, "127.0.0.7"));
       await waitClosed(socks.slice(10), 2000);
       expect(socks.filter((x) => x.closedAt !== undefined).length).toBe(20);
-      expect(await listFrom(s, "127.0.0.8")).toBe(200);
-      expect(await listFrom(s, "127.0.0.7")).toBe(0);
+      expect(await getFrom(listUrl(s.api), "127.0.0.8")).toBe(200);
+      expect(await getFrom(listUrl(s.api), "127.0.0.7")).toBe(0);
       // Once its connections close, the address is answered again.
       for (const x of socks) x.destroy();
       await new Promise((r) => setTimeout(r, 100));
-      expect(await listFrom(s, "127.0.0.7")).toBe(200);
+      expect(await getFrom(listUrl(s.api), "127.0.0.7")).toBe(200);
     } finally {
       for (const x of socks) x.destroy();
       await s.close();

@@ -202,6 +202,20 @@ export function postFrom(from: string, url: string, fields: Record<string, strin
   });
 }
 
+export /** A GET from a loopback address on a connection of its own: its status, 0 when it got none. */
+function getFrom(url: string, from = "127.0.0.1", timeoutMs = 3000): Promise<number> {
+  return new Promise((resolve) => {
+    const req = request(url, { localAddress: from, agent: false }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+      res.on("error", () => resolve(0));
+    });
+    req.setTimeout(timeoutMs, () => req.destroy());
+    req.on("error", () => resolve(0));
+    req.end();
+  });
+}
+
 /** The insert request as the app sends it, with a valid comment unless the fields say otherwise. */
 export function postComment(api: string, fields: Record<string, string> = {}): Promise<Response> {
   return post(`${api}comentario/inserir.php`, {
