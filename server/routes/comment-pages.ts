@@ -31,6 +31,8 @@ interface KeptPage {
 }
 
 interface KeptMarks {
+  /** The device, as the key it is kept under: a copy of its own (the request's may hold its whole body). */
+  device: string;
   reported: Set<number>;
   blocked: Set<string>;
   checked: number;
@@ -99,9 +101,7 @@ export class CommentPages {
     this.marks = new SizedLru(maxMarksSize);
   }
 
-  async answer(request: PageRequest): Promise<string> {
-    // The device name comes from the request and may be kept: a copy of its own.
-    const q = { ...request, device: ownCopy(request.device) };
+  async answer(q: PageRequest): Promise<string> {
     const key = `${q.category}:${q.page}:${q.perPage}`;
     // Stamps taken before anything is read: a change committed after this moves them.
     const clock = this.store.changes;
@@ -112,7 +112,7 @@ export class CommentPages {
     const keptMarks = this.marks.get(q.device);
     if (kept && keptMarks && kept.checked === pageStamp && keptMarks.checked === marksStamp) {
       this.pages.touch(key, kept);
-      this.marks.touch(q.device, keptMarks);
+      this.marks.touch(keptMarks.device, keptMarks);
       return this.write(kept, keptMarks);
     }
     const now = await this.store.deviceMarks({ category: q.category, device: q.device });
@@ -136,13 +136,14 @@ export class CommentPages {
 
   private keepMarks(device: string, now: DeviceMarks, stamp: number): KeptMarks {
     const marks: KeptMarks = {
+      device: ownCopy(device),
       reported: new Set(now.reported),
       // A comment without an address is never shown as blocked.
       blocked: new Set(now.blocked.filter((e) => e !== "")),
       checked: stamp,
       size: 64 + 2 * device.length + 8 * now.reported.length + now.blocked.reduce((n, e) => n + 2 * e.length + 16, 0),
     };
-    this.marks.set(device, marks);
+    this.marks.set(marks.device, marks);
     return marks;
   }
 
