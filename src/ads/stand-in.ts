@@ -5,7 +5,7 @@
 // It records what the app asked of it for the browser tests (test builds only).
 import sparkles from "@tabler/icons/outline/sparkles.svg?raw";
 import closeSvg from "@tabler/icons/outline/x.svg?raw";
-import { fragment, html, raw } from "../core/index.ts";
+import { fragment, html } from "../core/index.ts";
 import {
   type AdEvents,
   AdListeners,
@@ -14,13 +14,12 @@ import {
   type InterstitialAd,
   type RequestConfiguration,
 } from "../platform/index.ts";
+import { decorativeSvg } from "../shell/index.ts";
 import { testHooks } from "./test-hooks.ts";
 import "./stand-in.css";
 
 const LOAD_DELAY_MS = 600;
 const EVENT_DELAY_MS = 120;
-
-const svg = (markup: string) => raw(markup.replace("<svg", '<svg aria-hidden="true" focusable="false"'));
 
 type Kind = "banner" | "interstitial";
 
@@ -91,7 +90,7 @@ class StandInBanner extends StandInAd implements BannerAd {
       fragment(html`<aside class="ad-standin-banner ad-standin-banner-${this.position}" aria-label="Advertisement" data-unit="${this.unit}">
 <div class="ad-standin-banner-creative">
 <span class="ad-standin-badge">Ad</span>
-<span class="ad-standin-logo">${svg(sparkles)}</span>
+<span class="ad-standin-logo">${decorativeSvg(sparkles)}</span>
 <span class="ad-standin-banner-text"><strong>Test ad</strong><span>Banner placeholder · 320 × 50</span></span>
 <span class="ad-standin-cta">Open</span>
 </div>
@@ -128,9 +127,9 @@ class StandInInterstitial extends StandInAd implements InterstitialAd {
     this.used = true;
     const dialog =
       fragment(html`<dialog class="ad-standin-interstitial" aria-label="Advertisement" data-unit="${this.unit}">
-<div class="ad-standin-interstitial-bar"><span class="ad-standin-badge">Ad</span><span class="ad-standin-interstitial-kind">Test ad</span><button type="button" class="ad-standin-close" aria-label="Close ad">${svg(closeSvg)}</button></div>
+<div class="ad-standin-interstitial-bar"><span class="ad-standin-badge">Ad</span><span class="ad-standin-interstitial-kind">Test ad</span><button type="button" class="ad-standin-close" aria-label="Close ad">${decorativeSvg(closeSvg)}</button></div>
 <div class="ad-standin-interstitial-body">
-<div class="ad-standin-hero">${svg(sparkles)}</div>
+<div class="ad-standin-hero">${decorativeSvg(sparkles)}</div>
 <h2 class="ad-standin-headline">Your advert here</h2>
 <p class="ad-standin-copy">A full-screen interstitial placeholder, shown where the ads SDK would show its ad. Close it to go on.</p>
 <span class="ad-standin-cta ad-standin-cta-large">Learn more</span>

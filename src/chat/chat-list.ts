@@ -3,8 +3,9 @@
 // date and text. An entry's element is built once and kept, so that a page's arrival builds only
 // its own entries and moves into place only the elements that are not there already.
 import banIcon from "@tabler/icons/outline/ban.svg?raw";
-import { extractPubDate, mensagem } from "../core/index.ts";
+import { extractPubDate, mensagem, placeInOrder } from "../core/index.ts";
 import { log } from "../platform/index.ts";
+import { decorativeSvg } from "../shell/index.ts";
 import DEFAULT_AVATAR from "./default-avatar.svg";
 import {
   type CommentEntry,
@@ -16,7 +17,7 @@ import {
   sortComments,
 } from "./protocol.ts";
 
-const BAN = banIcon.replace("<svg", '<svg aria-hidden="true" focusable="false" class="chat-ban"');
+const BAN = decorativeSvg(banIcon, "chat-ban").html;
 
 export interface ChatListActions {
   /** The ban icon of an entry not yet reported: the report popup for its id. */
@@ -127,9 +128,7 @@ export class ChatList {
    */
   redraw(): void {
     sortComments(this.comentariosList);
-    const list = this.container;
     const shown: { entry: CommentEntry; el: HTMLElement }[] = [];
-    let cursor = list.firstChild;
     for (const entry of this.comentariosList) {
       if (!isShown(entry)) {
         log(`---------------- tem bloqueo, email = ${entry.email}`);
@@ -141,14 +140,11 @@ export class ChatList {
         this.built.set(entry, el);
       }
       shown.push({ entry, el });
-      if (el === cursor) cursor = cursor.nextSibling;
-      else list.insertBefore(el, cursor);
     }
-    while (cursor) {
-      const next = cursor.nextSibling;
-      cursor.remove();
-      cursor = next;
-    }
+    placeInOrder(
+      this.container,
+      shown.map((s) => s.el),
+    );
     this.shown = shown;
   }
 

@@ -4,7 +4,7 @@
 import chevronLeft from "@tabler/icons/outline/circle-chevron-left.svg?raw";
 import chevronRight from "@tabler/icons/outline/circle-chevron-right.svg?raw";
 import { initInternacionalizacao, mensagem, requestRoundFixtures } from "../core/index.ts";
-import { atualizaTamanhoMenu } from "../shell/index.ts";
+import { atualizaTamanhoMenu, decorativeSvg } from "../shell/index.ts";
 import {
   CURRENT_ROUND_MARKER,
   LAST_ROUND_MARKER,
@@ -15,14 +15,12 @@ import {
 import { freshFragment, logFailure, member, roundFixturesKeys, storeFragment, wholeNumber } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 
-const svg = (markup: string) => markup.replace("<svg", '<svg aria-hidden="true" focusable="false"');
-
 function arrowButton(id: string, iconMarkup: string): HTMLButtonElement {
   const b = document.createElement("button");
   b.type = "button";
   b.id = id;
   b.className = "round-arrow";
-  b.innerHTML = svg(iconMarkup);
+  b.innerHTML = decorativeSvg(iconMarkup).html;
   return b;
 }
 

@@ -27,6 +27,7 @@ export {
   registerCatalogue,
 } from "./i18n/index.ts";
 export { verificaImagem } from "./image.ts";
+export { placeInOrder } from "./keyed-list.ts";
 export { isNull, notNull } from "./nulls.ts";
 export { newestFirst, type Timed } from "./order.ts";
 export { getItem, getParametro, type SettingValue, setItem } from "./settings.ts";

@@ -1,7 +1,7 @@
 // Rendering the news list: one card per item, newest first. A card is built once per item and
 // kept, so that a render after each answer only builds the new items' cards and moves into
 // place only the cards that are not there already.
-import { extractPubDate, verificaImagem } from "../core/index.ts";
+import { extractPubDate, placeInOrder, verificaImagem } from "../core/index.ts";
 import type { NewsItem } from "./read.ts";
 
 function buildEntry(item: NewsItem): HTMLElement {
@@ -69,22 +69,17 @@ export class NewsView {
    * in, so the browser restyles and lays out those alone, not the whole list again.
    */
   render(items: readonly NewsItem[]): void {
-    const list = this.container;
-    let cursor = list.firstChild;
-    for (const item of items) {
-      let entry = this.built.get(item);
-      if (!entry) {
-        entry = buildEntry(item);
-        this.built.set(item, entry);
-      }
-      if (entry === cursor) cursor = cursor.nextSibling;
-      else list.insertBefore(entry, cursor);
-    }
-    while (cursor) {
-      const next = cursor.nextSibling;
-      cursor.remove();
-      cursor = next;
-    }
+    placeInOrder(
+      this.container,
+      items.map((item) => {
+        let entry = this.built.get(item);
+        if (!entry) {
+          entry = buildEntry(item);
+          this.built.set(item, entry);
+        }
+        return entry;
+      }),
+    );
   }
 }
 

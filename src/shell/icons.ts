@@ -28,7 +28,16 @@ const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
+/**
+ * An SVG picture as decoration: hidden from screen readers (its control carries the label) and
+ * out of the focus order. For the app's own SVG files only.
+ */
+export function decorativeSvg(markup: string, className?: string): Raw {
+  const cls = className ? ` class="${className}"` : "";
+  return raw(markup.replace("<svg", `<svg aria-hidden="true" focusable="false"${cls}`));
+}
+
 /** The icon's SVG markup, hidden from screen readers (its control carries the label). */
 export function icon(name: IconName): Raw {
-  return raw(ICONS[name].replace("<svg", '<svg aria-hidden="true" focusable="false"'));
+  return decorativeSvg(ICONS[name]);
 }

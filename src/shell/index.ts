@@ -1,7 +1,7 @@
 // The shell: page frames, side menu, navigation and the readiness join. It names no screen: the
 // app's screen table (src/screens.ts) is installed at boot, and each screen declares its frame.
 
-export { type IconName, icon } from "./icons.ts";
+export { decorativeSvg, type IconName, icon } from "./icons.ts";
 export {
   alturaTela,
   atualizaTamanhoMenu,
