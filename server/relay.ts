@@ -297,6 +297,8 @@ class Slots {
 interface Kept extends Upstream {
   /** The address of the last hop, which the validators belong to. */
   finalUrl: string;
+  /** The content type it is sent with (`relayedType`). */
+  type: string;
   fetchedAt: number;
 }
 
@@ -446,7 +448,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
         }
         if (got.status === 304 && stale && Object.keys(validators).length > 0)
           return { ...stale, fetchedAt: Date.now() };
-        return { ...got, finalUrl: url.href, fetchedAt: Date.now() };
+        return { ...got, finalUrl: url.href, type: relayedType(got.contentType), fetchedAt: Date.now() };
       }
     } catch (e) {
       if (e instanceof Refused) throw new Refused(`${e.message}: ${maskKey(url.href)}`);
@@ -503,7 +505,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
         return reply
           .code(got.status)
           .header("cache-control", "no-cache")
-          .header("content-type", relayedType(got.contentType))
+          .header("content-type", got.type)
           .send(got.body);
       } catch (e) {
         const f = e instanceof RelayFailure ? e : new RelayFailure(502, (e as Error).message);
