@@ -50,6 +50,26 @@ describe("parseDate accepts", () => {
     ["a two-digit year before 50", "24 Sep 18 19:42 GMT", utc(2018, 9, 24, 19, 42)],
     ["a two-digit year from 50", "24 Sep 99 19:42 GMT", utc(1999, 9, 24, 19, 42)],
     ["no zone: local time", "Mon, 24 Sep 2018 19:42:40", local(2018, 9, 24, 19, 42, 40)],
+    ["no time: local midnight", "Thu, 01 Jan 2004", local(2004, 1, 1)],
+    ["a comma after the month", "Mon, 13 Feb, 2012 06:28:00 UTC", utc(2012, 2, 13, 6, 28)],
+    ["a dot after the day", "Mo., 13. Okt. 2025 10:00:00 +0200", utc(2025, 10, 13, 8)],
+    ["Middle European time", "Tue, 10 Mar 2020 10:00:00 MET", utc(2020, 3, 10, 9)],
+    ["Middle European summer time", "Fri, 10 Jul 2020 10:00:00 MEST", utc(2020, 7, 10, 8)],
+    ["the tz database's Etc/GMT", "Tue, 10 Mar 2020 10:00:00 Etc/GMT", utc(2020, 3, 10, 10)],
+    // The C library's form, the year last
+    ["C library form, padded day, no zone: local", "Sun Jan  4 16:29:06 2004", local(2004, 1, 4, 16, 29, 6)],
+    ["C library form with an offset", "Sun Jul 15 01:16:00 +0000 2012", utc(2012, 7, 15, 1, 16)],
+    // Month and day names of the app's other languages
+    ["German", "Mo, 13 Okt 2025 10:00:00 +0200", utc(2025, 10, 13, 8)],
+    ["German März with its umlaut", "Di, 04 Mär 2025 10:00:00 +0100", utc(2025, 3, 4, 9)],
+    ["French, abbreviations with dots", "lun., 13 févr. 2012 06:28:00 +0100", utc(2012, 2, 13, 5, 28)],
+    ["French août", "Sam, 02 Août 2025 10:00:00 GMT", utc(2025, 8, 2, 10)],
+    ["Italian", "Gio, 12 Giu 2025 10:00:00 +0200", utc(2025, 6, 12, 8)],
+    ["Dutch", "wo, 12 mrt 2025 10:00:00 +0100", utc(2025, 3, 12, 9)],
+    ["Turkish", "Pzt, 13 Eki 2025 10:00:00 +0300", utc(2025, 10, 13, 7)],
+    ["Turkish with a cedilla and a dotless i", "Çar, 05 Şub 2025 10:00:00 +0300", utc(2025, 2, 5, 7)],
+    ["Turkish month in full", "13 Kasım 2025 10:00:00 +0300", utc(2025, 11, 13, 7)],
+    ["Portuguese month in full", "24 Setembro 2018 19:42:40 -0300", utc(2018, 9, 24, 22, 42, 40)],
     // ISO 8601
     ["ISO with Z", "2017-09-16T13:30:00Z", utc(2017, 9, 16, 13, 30)],
     ["ISO in lower case", "2017-09-16t13:30:00z", utc(2017, 9, 16, 13, 30)],
@@ -61,6 +81,8 @@ describe("parseDate accepts", () => {
     ["ISO with a blank for T, local", "2017-09-16 13:30:00", local(2017, 9, 16, 13, 30)],
     ["ISO without zone: local", "2017-09-16T13:30:00", local(2017, 9, 16, 13, 30)],
     ["ISO date alone: local midnight", "2017-09-16", local(2017, 9, 16)],
+    ["ISO year and month: the first, local", "2003-12", local(2003, 12, 1)],
+    ["ISO year alone: 1 January, local", "2003", local(2003, 1, 1)],
     ["29 February of a leap year", "2020-02-29T12:00:00Z", utc(2020, 2, 29, 12)],
     ["24:00 as the next midnight", "2020-12-31T24:00:00Z", utc(2021, 1, 1)],
     ["a leap second kept in its minute", "2016-12-31T23:59:60Z", utc(2016, 12, 31, 23, 59, 59)],
@@ -84,13 +106,17 @@ describe("parseDate rejects", () => {
     ["an unknown month", "Tue, 10 Foo 2020 10:00:00 GMT"],
     ["an unknown weekday", "Foo, 10 Mar 2020 10:00:00 GMT"],
     ["an unknown zone name", "Tue, 10 Mar 2020 10:00:00 XYZT"],
-    ["an ambiguous zone name", "Tue, 10 Mar 2020 10:00:00 IST"],
+    ["IST, which is India, Ireland or Israel", "Tue, 10 Mar 2020 10:00:00 IST"],
+    ["BST, which is Britain or Bangladesh", "Fri, 10 Jul 2020 10:00:00 BST"],
+    ["Etc/GMT+3, whose sign is the reverse of what it seems", "Tue, 10 Mar 2020 10:00:00 Etc/GMT+3"],
+    ["AST, which is Atlantic or Arabia", "Tue, 10 Mar 2020 10:00:00 AST"],
     ["hour 25", "2020-03-10T25:00:00Z"],
     ["24 past midnight", "2020-03-10T24:30:00Z"],
     ["minute 60", "Tue, 10 Mar 2020 10:60:00 GMT"],
     ["an offset beyond 14 hours", "2020-03-10T10:00:00+1500"],
     ["offset minutes beyond 59", "Tue, 10 Mar 2020 10:00:00 +0170"],
-    ["an RFC date without a time", "Tue, 10 Mar 2020"],
+    ["a day and a month without a year", "Tue, 10 Mar 10:00:00 GMT"],
+    ["an ISO month 13", "2003-13"],
     ["a three-digit year", "10 Mar 202 10:00 GMT"],
     ["trailing junk after ISO", "2017-09-16T13:30:00Z junk"],
     ["trailing junk after RFC", "Mon, 24 Sep 2018 19:42:40 +0000 x1"],
@@ -127,6 +153,46 @@ describe("parseDate rejects", () => {
       const t = d.getTime();
       expect(Number.isNaN(t) || Number.isFinite(t), text).toBe(true);
     }
+  });
+});
+
+describe("North American zone names without a standard or daylight letter", () => {
+  // Summer time from the second Sunday of March to the first of November since 2007; from the
+  // first Sunday of April to the last of October before.
+  it.each<[string, string, Date]>([
+    ["Eastern in winter", "Tue, 10 Feb 2026 12:00:00 ET", utc(2026, 2, 10, 17)],
+    ["Eastern in summer", "Fri, 10 Jul 2026 12:00:00 ET", utc(2026, 7, 10, 16)],
+    ["Atlantic in summer", "Fri, 10 Jul 2026 12:00:00 AT", utc(2026, 7, 10, 15)],
+    ["Central in winter", "Tue, 10 Feb 2026 12:00:00 CT", utc(2026, 2, 10, 18)],
+    ["Mountain in summer", "Fri, 10 Jul 2026 12:00:00 MT", utc(2026, 7, 10, 18)],
+    ["Pacific in winter", "Tue, 10 Feb 2026 12:00:00 PT", utc(2026, 2, 10, 20)],
+    ["just before the spring change", "Sun, 08 Mar 2026 01:59:00 ET", utc(2026, 3, 8, 6, 59)],
+    ["just after the spring change", "Sun, 08 Mar 2026 03:00:00 ET", utc(2026, 3, 8, 7)],
+    ["the night of the autumn change, before it", "Sun, 01 Nov 2026 00:30:00 ET", utc(2026, 11, 1, 4, 30)],
+    ["the night of the autumn change, after it", "Sun, 01 Nov 2026 02:30:00 ET", utc(2026, 11, 1, 7, 30)],
+    ["early November 2007, summer under the new rule", "Sat, 03 Nov 2007 12:00:00 PT", utc(2007, 11, 3, 19)],
+    ["late October 2006, summer under the old rule", "Sat, 28 Oct 2006 12:00:00 ET", utc(2006, 10, 28, 16)],
+    ["the last Sunday of October 2006, winter again", "Sun, 29 Oct 2006 12:00:00 ET", utc(2006, 10, 29, 17)],
+    ["late March 2006, still winter under the old rule", "Fri, 31 Mar 2006 12:00:00 ET", utc(2006, 3, 31, 17)],
+  ])("%s", (_name, text, expected) => {
+    expect(parseDate(text).getTime()).toBe(expected.getTime());
+  });
+});
+
+describe("zone names that mean several zones", () => {
+  it.each<[string, string, string | undefined, Date | null]>([
+    ["IST in an Indian feed", "Tue, 10 Mar 2020 10:00:00 IST", "en-IN", utc(2020, 3, 10, 4, 30)],
+    ["IST in an Irish feed", "Fri, 10 Jul 2020 10:00:00 IST", "en-ie", utc(2020, 7, 10, 9)],
+    ["IST in a Hebrew feed", "Tue, 10 Mar 2020 10:00:00 IST", "he", utc(2020, 3, 10, 8)],
+    ["IST in Hindi, region not given", "Tue, 10 Mar 2020 10:00:00 IST", "hi", utc(2020, 3, 10, 4, 30)],
+    ["BST in a British feed, underscore form", "Fri, 10 Jul 2020 10:00:00 BST", "en_GB", utc(2020, 7, 10, 9)],
+    ["BST in a Bangladeshi feed", "Fri, 10 Jul 2020 10:00:00 BST", "bn-BD", utc(2020, 7, 10, 4)],
+    ["IST in plain English stays unread", "Tue, 10 Mar 2020 10:00:00 IST", "en", null],
+    ["IST in a US feed stays unread", "Tue, 10 Mar 2020 10:00:00 IST", "en-US", null],
+    ["BST in Bengali from India stays unread", "Fri, 10 Jul 2020 10:00:00 BST", "bn-IN", null],
+    ["BST with no language stays unread", "Fri, 10 Jul 2020 10:00:00 BST", undefined, null],
+  ])("%s", (_name, text, language, expected) => {
+    expect(parseDate(text, language).getTime()).toBe(expected ? expected.getTime() : Number.NaN);
   });
 });
 
@@ -170,18 +236,32 @@ describe("toStoredTimestamp", () => {
 });
 
 describe("getDatePub", () => {
-  it.each<[string, string | null | undefined, Date | ""]>([
-    ["reads a CEST time as local time", "Mon, 21 Dec 2026 13:52:00 CEST", local(2026, 12, 21, 13, 52)],
-    ["keeps a real zone", "Mon, 21 Dec 2026 13:52:00 +0100", utc(2026, 12, 21, 12, 52)],
+  it.each<[string, string | null | undefined, string | undefined, Date | ""]>([
+    ["reads CEST as two hours east of UTC", "Sun, 19 Jul 2026 21:40:00 CEST", undefined, utc(2026, 7, 19, 19, 40)],
+    ["keeps a real zone", "Mon, 21 Dec 2026 13:52:00 +0100", undefined, utc(2026, 12, 21, 12, 52)],
     [
-      "removes only the first CEST (the second then reads as +0200)",
+      "drops a CEST that stands beside an offset",
+      "Mon, 21 Dec 2026 13:52:00 CEST +0100",
+      undefined,
+      utc(2026, 12, 21, 12, 52),
+    ],
+    [
+      "removes only the first CEST when the text does not read with it",
       "Mon, 21 Dec 2026 13:52:00 CEST CEST",
+      undefined,
       utc(2026, 12, 21, 11, 52),
     ],
-    ["gives empty for garbage", "yesterday", ""],
-    ["gives empty for no text", undefined, ""],
-  ])("%s", (_name, text, expected) => {
-    const got = getDatePub(text);
+    [
+      "settles an ambiguous zone by the feed's language",
+      "Tue, 10 Mar 2020 10:00:00 IST",
+      "en-IN",
+      utc(2020, 3, 10, 4, 30),
+    ],
+    ["gives empty for an ambiguous zone left unsettled", "Tue, 10 Mar 2020 10:00:00 IST", "en", ""],
+    ["gives empty for garbage", "yesterday", undefined, ""],
+    ["gives empty for no text", undefined, undefined, ""],
+  ])("%s", (_name, text, language, expected) => {
+    const got = getDatePub(text, language);
     if (expected === "") expect(got).toBe("");
     else expect(got instanceof Date && got.getTime()).toBe(expected.getTime());
   });

@@ -7,29 +7,40 @@ export type Instant = Date;
 const EN_WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const EN_MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 
-// Weekdays are recognised but never checked against the date: portals get them wrong.
+// Weekdays are recognised but never checked against the date: portals get them wrong. Names of
+// the app's languages, accents stripped (Turkish dotless i read as i), abbreviated and in full.
 const WEEKDAYS = [
   ...["sun", "mon", "tue", "wed", "thu", "fri", "sat"],
   ...["sunday", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday"],
   ...["dom", "seg", "ter", "qua", "qui", "sex", "sab"],
-  ...["lun", "mar", "mie", "jue", "vie"],
+  ...["domingo", "segunda", "terca", "quarta", "quinta", "sexta", "sabado"],
+  ...["lun", "mar", "mie", "jue", "vie", "lunes", "martes", "miercoles", "jueves", "viernes"],
+  ...["mo", "di", "mi", "do", "fr", "sa", "so", "die", "mit", "don", "fre", "sam", "son"],
+  ...["montag", "dienstag", "mittwoch", "donnerstag", "freitag", "samstag", "sonntag"],
+  ...["mer", "jeu", "ven", "dim", "lundi", "mardi", "mercredi", "jeudi", "vendredi", "samedi", "dimanche"],
+  ...["gio", "lunedi", "martedi", "mercoledi", "giovedi", "venerdi", "sabato", "domenica"],
+  ...["ma", "wo", "vr", "za", "zo", "maa", "din", "woe", "vri", "zat", "zon"],
+  ...["maandag", "dinsdag", "woensdag", "donderdag", "vrijdag", "zaterdag", "zondag"],
+  ...["pzt", "pts", "sal", "car", "per", "cum", "cmt", "paz"],
+  ...["pazartesi", "sali", "carsamba", "persembe", "cuma", "cumartesi", "pazar"],
 ];
 
-// Month names (accents already stripped) of English, Portuguese and Spanish portals.
+// Month names (accents stripped) of the app's languages: English, Portuguese, Spanish, German,
+// French, Italian, Dutch and Turkish. No name stands for two months.
 const MONTHS: Record<string, number> = {};
 for (const [month, names] of [
-  "jan january ene",
-  "feb february fev",
-  "mar march",
-  "apr april abr",
-  "may mai",
-  "jun june",
-  "jul july",
-  "aug august ago",
-  "sep sept september set",
-  "oct october out",
-  "nov november",
-  "dec december dez dic",
+  "jan january janeiro ene enero januar janv janvier gen gennaio januari oca ocak",
+  "feb february fev fevereiro febrero februar fevr fevrier febbraio februari sub subat",
+  "mar march marco marzo marz mrz mars maart mrt mart",
+  "apr april abr abril avr avril aprile nis nisan",
+  "may mai maio mayo mag maggio mei mayis",
+  "jun june junho junio juni juin giu giugno haz haziran",
+  "jul july julho julio juli juil juillet lug luglio tem temmuz",
+  "aug august ago agosto aout agustos agu",
+  "sep sept september set setembro septiembre septembre settembre eyl eylul",
+  "oct october out outubro octubre okt oktober octobre ott ottobre eki ekim",
+  "nov november novembro noviembre novembre kas kasim",
+  "dec december dez dezembro dic diciembre dezember decembre dicembre ara aralik",
 ].entries()) {
   for (const name of names.split(" ")) MONTHS[name] = month + 1;
 }
@@ -41,6 +52,8 @@ const ZONES: Record<string, number> = {
   utc: 0,
   gmt: 0,
   z: 0,
+  "etc/gmt": 0,
+  "etc/utc": 0,
   est: -300,
   edt: -240,
   cst: -360,
@@ -55,27 +68,48 @@ const ZONES: Record<string, number> = {
   west: 60,
   cet: 60,
   cest: 120,
+  met: 60,
+  mest: 120,
   eet: 120,
   eest: 180,
 };
 
-const alternatives = (names: string[]) => [...names].sort((a, b) => b.length - a.length).join("|");
+// North American zones written without their standard or daylight letter ("ET"): the standard
+// offset, an hour more while the US and Canadian summer time runs.
+const NORTH_AMERICAN: Record<string, number> = { at: -240, et: -300, ct: -360, mt: -420, pt: -480 };
+
+// Names that mean several zones. One is read only when the feed's language tag settles it: its
+// region first ("en-IN", "en-GB"), else a language that belongs to one of the places ("ga").
+const AMBIGUOUS: Record<string, { regions: Record<string, number>; languages: Record<string, number> }> = {
+  // India, Ireland (its summer time), Israel.
+  ist: { regions: { in: 330, ie: 60, il: 120 }, languages: { hi: 330, ga: 60, he: 120, iw: 120 } },
+  // British summer time, Bangladesh.
+  bst: { regions: { gb: 60, uk: 60, bd: 360 }, languages: { cy: 60, gd: 60, bn: 360 } },
+};
+
+const alternatives = (names: Iterable<string>) => [...new Set(names)].sort((a, b) => b.length - a.length).join("|");
 
 const OFFSET = "[+-]\\d{2}(?::?\\d{2})?";
 const WEEKDAY = `(?:${alternatives(WEEKDAYS)})(?:\\.?, ?|\\.? )`;
 const MONTH = `(${alternatives(Object.keys(MONTHS))})\\.?`;
+const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2}))?";
 // RFC 822 military letters: RFC 2822 says their signs were defined backwards and they should be
 // read as "-0000", an unknown offset, so they are taken as UTC.
-const ZONE = `(?:(?:gmt|utc|ut)?(${OFFSET})|(${alternatives(Object.keys(ZONES))}|[a-ik-y]))`;
+const ZONE_NAMES = alternatives([...Object.keys(ZONES), ...Object.keys(NORTH_AMERICAN), ...Object.keys(AMBIGUOUS)]);
+const ZONE = `(?:(?:gmt|utc|ut)?(${OFFSET})|(${ZONE_NAMES}|[a-ik-y]))`;
 
-// "Seg, 24 Set 2018 19:42:40 -0300" (RSS) or "Wed Dec 23 2026 14:05:09 GMT-0300 (zone name)"
-// (stored timestamps); a trailing parenthesised comment is ignored.
+// "Seg, 24 Set 2018 19:42:40 -0300" (RSS, with or without the time, a comma after the month or
+// a dot after the day) or "Wed Dec 23 2026 14:05:09 GMT-0300 (zone name)" (stored timestamps); a
+// trailing parenthesised comment is ignored.
 const TEXT_FORM = new RegExp(
-  `^(?:${WEEKDAY})?(?:(\\d{1,2}) ${MONTH} (\\d{4}|\\d{2})|${MONTH} (\\d{1,2}),? (\\d{4})) ` +
-    `(\\d{1,2}):(\\d{2})(?::(\\d{2}))?(?: ?${ZONE})?(?: ?\\(.*\\))?$`,
+  `^(?:${WEEKDAY})?(?:(\\d{1,2})\\.? ${MONTH},? (\\d{4}|\\d{2})|${MONTH} (\\d{1,2}),? (\\d{4}))` +
+    `(?: ${TIME}(?: ?${ZONE})?)?(?: ?\\(.*\\))?$`,
 );
+// The C library's form, the year last: "Sun Jan  4 16:29:06 2004", "Sun Jul 15 01:16:00 +0000 2012".
+const CLIB_FORM = new RegExp(`^(?:${WEEKDAY})?${MONTH} (\\d{1,2}) ${TIME}(?: ${ZONE})? (\\d{4})$`);
+// ISO 8601, down to the year alone ("2003-12", "2003").
 const ISO_FORM = new RegExp(
-  `^(\\d{4})-(\\d{2})-(\\d{2})(?:[t ](\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)? ?(z|${OFFSET})?)?$`,
+  `^(\\d{4})(?:-(\\d{2})(?:-(\\d{2})(?:[t ](\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)? ?(z|${OFFSET})?)?)?)?$`,
 );
 
 const invalid = (): Date => new Date(Number.NaN);
@@ -126,38 +160,140 @@ function build(
   return new Date(utc.getTime() - offset * 60000);
 }
 
-function parseTextForm(m: RegExpExecArray): Date {
-  const [, dayFirst, monthAfter, yearAfter, monthFirst, dayAfter, fourDigitYear, h, mi, s, offset, zone] = m;
-  let year = Number(yearAfter ?? fourDigitYear);
+/** The day of the month of a year's n-th Sunday of a month (n = -1: the last one). */
+function sunday(year: number, month: number, n: number): number {
+  if (n > 0) {
+    const first = new Date(Date.UTC(year, month - 1, 1)).getUTCDay();
+    return 1 + ((7 - first) % 7) + 7 * (n - 1);
+  }
+  const last = daysInMonth(year, month);
+  return last - new Date(Date.UTC(year, month - 1, last)).getUTCDay();
+}
+
+/**
+ * Whether US and Canadian summer time runs at this wall-clock time: from 02:00 on its first day
+ * to 02:00 on its last (the repeated hour of that night is taken as the summer one).
+ */
+function northAmericanSummer(year: number, month: number, day: number, hours: number): boolean {
+  let rule: [number, number, number, number];
+  if (year >= 2007) rule = [3, 2, 11, 1];
+  else if (year >= 1987) rule = [4, 1, 10, -1];
+  else if (year >= 1967) rule = [4, -1, 10, -1];
+  else return false;
+  const [startMonth, startSunday, endMonth, endSunday] = rule;
+  const at = (m: number, d: number, h: number) => (m * 32 + d) * 24 + h;
+  const now = at(month, day, hours);
+  return (
+    now >= at(startMonth, sunday(year, startMonth, startSunday), 2) &&
+    now < at(endMonth, sunday(year, endMonth, endSunday), 2)
+  );
+}
+
+/** An ambiguous zone's offset as the language tag settles it ("en-IN"), else NaN. */
+function settledZone(zone: string, language: string | null | undefined): number {
+  const parts = (language ?? "").trim().toLowerCase().replace(/_/g, "-").split("-");
+  const region = parts.slice(1).find((p) => /^[a-z]{2}$/.test(p));
+  const { regions, languages } = AMBIGUOUS[zone];
+  // A region outside the table (en-US) settles nothing, whatever the language.
+  if (region) return regions[region] ?? Number.NaN;
+  return languages[parts[0]] ?? Number.NaN;
+}
+
+/** Minutes east of UTC of a zone name, read at the given wall-clock time; NaN when unsettled. */
+function zoneMinutes(zone: string, language: string | null | undefined, y: number, mo: number, d: number, h: number) {
+  if (zone in ZONES) return ZONES[zone];
+  if (zone in NORTH_AMERICAN) return NORTH_AMERICAN[zone] + (northAmericanSummer(y, mo, d, h) ? 60 : 0);
+  if (zone in AMBIGUOUS) return settledZone(zone, language);
+  return 0; // a military letter
+}
+
+interface Fields {
+  year: string;
+  month: string;
+  day: string;
+  h?: string;
+  mi?: string;
+  s?: string;
+  offset?: string;
+  zone?: string;
+}
+
+function parseNamedMonth(f: Fields, language: string | null | undefined): Date {
+  let year = Number(f.year);
   // RFC 2822: two-digit years 00–49 are 20xx, 50–99 are 19xx.
-  if ((yearAfter ?? fourDigitYear).length === 2) year += year < 50 ? 2000 : 1900;
-  const month = MONTHS[monthAfter ?? monthFirst];
-  const day = Number(dayFirst ?? dayAfter);
-  const minutesEast = offset !== undefined ? offsetMinutes(offset) : zone !== undefined ? (ZONES[zone] ?? 0) : null;
-  return build(year, month, day, Number(h), Number(mi), Number(s ?? 0), 0, minutesEast);
+  if (f.year.length === 2) year += year < 50 ? 2000 : 1900;
+  const month = MONTHS[f.month];
+  const day = Number(f.day);
+  const hours = Number(f.h ?? 0);
+  const minutesEast =
+    f.offset !== undefined
+      ? offsetMinutes(f.offset)
+      : f.zone !== undefined
+        ? zoneMinutes(f.zone, language, year, month, day, hours)
+        : null;
+  return build(year, month, day, hours, Number(f.mi ?? 0), Number(f.s ?? 0), 0, minutesEast);
+}
+
+function parseTextForm(m: RegExpExecArray, language: string | null | undefined): Date {
+  const [, dayFirst, monthAfter, yearAfter, monthFirst, dayAfter, fourDigitYear, h, mi, s, offset, zone] = m;
+  return parseNamedMonth(
+    {
+      year: yearAfter ?? fourDigitYear,
+      month: monthAfter ?? monthFirst,
+      day: dayFirst ?? dayAfter,
+      h,
+      mi,
+      s,
+      offset,
+      zone,
+    },
+    language,
+  );
+}
+
+function parseClibForm(m: RegExpExecArray, language: string | null | undefined): Date {
+  const [, month, day, h, mi, s, offset, zone, year] = m;
+  return parseNamedMonth({ year, month, day, h, mi, s, offset, zone }, language);
 }
 
 function parseIsoForm(m: RegExpExecArray): Date {
   const [, y, mo, d, h, mi, s, fraction, zone] = m;
   const millis = fraction ? Number(fraction.slice(0, 3).padEnd(3, "0")) : 0;
   const minutesEast = zone === undefined ? null : zone === "z" ? 0 : offsetMinutes(zone);
-  return build(Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), millis, minutesEast);
+  return build(
+    Number(y),
+    Number(mo ?? 1),
+    Number(d ?? 1),
+    Number(h ?? 0),
+    Number(mi ?? 0),
+    Number(s ?? 0),
+    millis,
+    minutesEast,
+  );
 }
 
-/** The instant written in `text` (stored timestamp, RSS/RFC 822 or ISO 8601); an invalid one otherwise. */
-export function parseDate(text: string | null | undefined): Instant {
+/**
+ * The instant written in `text` (stored timestamp, RSS/RFC 822, the C library's form or ISO
+ * 8601); an invalid one otherwise. `language`, the language tag of the text's source ("en-IN"),
+ * settles the zone names that mean several zones; without it they stay unread.
+ */
+export function parseDate(text: string | null | undefined, language?: string | null): Instant {
   if (typeof text !== "string") return invalid();
-  // Accents and case do not matter ("Sáb", "MIÉ"); blanks and line breaks count as one blank.
+  // Accents and case do not matter ("Sáb", "MIÉ", "Şub"); blanks and line breaks count as one
+  // blank. The Turkish dotless i has no accent to strip.
   const t = text
     .normalize("NFD")
     .replace(/[\u0300-\u036f]/g, "")
+    .replace(/\u0131/g, "i")
     .replace(/\s+/g, " ")
     .trim()
     .toLowerCase();
   const iso = ISO_FORM.exec(t);
   if (iso) return parseIsoForm(iso);
   const textForm = TEXT_FORM.exec(t);
-  if (textForm) return parseTextForm(textForm);
+  if (textForm) return parseTextForm(textForm, language);
+  const clib = CLIB_FORM.exec(t);
+  if (clib) return parseClibForm(clib, language);
   return invalid();
 }
 
@@ -212,11 +348,15 @@ export function daydiff(first: Instant, second: Instant): number {
   return Math.floor((timeOf(first) - timeOf(second)) / 86400000);
 }
 
-/** A feed item's publication instant, or "" when unreadable. */
-export function getDatePub(text: string | null | undefined): Instant | "" {
+/**
+ * A feed item's publication instant, or "" when unreadable. `language` is the feed's language
+ * tag, for the zone names that mean several zones.
+ */
+export function getDatePub(text: string | null | undefined, language?: string | null): Instant | "" {
   if (typeof text !== "string") return "";
-  // Feeds mark European summer time with the name "CEST", which no parser knows; without it the
-  // time is read as the device's local time. Only the first occurrence goes.
-  const d = parseDate(text.replace("CEST", ""));
+  let d = parseDate(text, language);
+  // Some portals write "CEST" beside an offset ("13:52 CEST +0200"): a text that does not read
+  // with it is read again without its first occurrence.
+  if (Number.isNaN(d.getTime()) && text.includes("CEST")) d = parseDate(text.replace("CEST", ""), language);
   return Number.isNaN(d.getTime()) ? "" : d;
 }
