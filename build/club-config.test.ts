@@ -46,6 +46,8 @@ describe("club configuration", () => {
       (c: any) => (c.testDevices = ["33be2250-b43d-4c11-a3e4-6c6f4b8a5d2e"]),
       "testDevices[0]",
     ],
+    ["club team names as one text", (c: any) => (c.clubTeamNames = "Demo FC"), "clubTeamNames"],
+    ["blank club team name", (c: any) => (c.clubTeamNames = ["Demo FC", " "]), "clubTeamNames[1]"],
   ])("refuses a %s, naming the field", (_name, change, field) => {
     expect(() => validateClubConfig(withChange(change))).toThrow(`"${field}"`);
   });

@@ -46,6 +46,8 @@ export interface ClubConfig {
   testDevices: string[];
   videoFeeds: string[];
   feeds: FeedRow[];
+  /** The names under which the club appears in the sports data (its row and its fixtures). */
+  clubTeamNames: string[];
 }
 
 export class ConfigError extends Error {
@@ -214,6 +216,14 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
     return { id, url, type, lang, mostra: m as number | null, charset: cs as string | null };
   });
 
+  const teamNames = raw.clubTeamNames ?? [];
+  if (!Array.isArray(teamNames)) throw new ConfigError("clubTeamNames", "must be a list of team names");
+  const clubTeamNames = teamNames.map((n, i) => {
+    if (typeof n !== "string" || n.trim() === "")
+      throw new ConfigError(`clubTeamNames[${i}]`, "must be a team name as the sports data writes it");
+    return n.trim();
+  });
+
   return {
     appName: perLanguage(raw, "appName"),
     TermsOfUseLink: perLanguage(raw, "TermsOfUseLink", httpAddress),
@@ -232,6 +242,7 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
     testDevices,
     videoFeeds,
     feeds,
+    clubTeamNames,
   };
 }
 

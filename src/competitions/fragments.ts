@@ -9,7 +9,7 @@ import { cellText, member, wholeNumber } from "./sports-data.ts";
 export const CURRENT_ROUND_MARKER = "page-tabela-jogos-rodada-atual";
 export const LAST_ROUND_MARKER = "page-tabela-jogos-rodada-ultima";
 /** The round class of a fixture whose round reads as no number: it names no round. */
-const NO_ROUND_CLASS = "rodada-nenhuma";
+export const NO_ROUND_CLASS = "rodada-nenhuma";
 /** The classes of every fixture block; a round fixtures block adds its round class. */
 const BLOCK_CLASS = "jogo-div ui-corner-all ui-shadow";
 

@@ -167,15 +167,19 @@ export class RoundFixtures {
     const roundClass = `rodada-${r}`;
     for (const b of this.blocks) b.hidden = !b.classList.contains(roundClass);
     this.title.textContent = mensagem("MatchDay", r);
-    // Each arrow is named by what it does and the round it leads to, in the language of the moment.
-    this.previous.setAttribute(
+    // Each arrow is named by what it does and the round it leads to, in the language of the moment;
+    // at either end it leads nowhere and says so. It stays focusable (aria-disabled, not disabled),
+    // so that a keyboard user who steps to the end keeps the focus on it.
+    this.markArrow(this.previous, "PreviousRound", r > 1 ? r - 1 : null);
+    this.markArrow(this.next, "NextRound", r < this.rodadaUltima ? r + 1 : null);
+  }
+
+  private markArrow(arrow: HTMLButtonElement, name: "PreviousRound" | "NextRound", target: number | null): void {
+    arrow.setAttribute(
       "aria-label",
-      `${mensagem("PreviousRound")}: ${mensagem("MatchDay", Math.max(1, r - 1))}`,
+      target === null ? mensagem(name) : `${mensagem(name)}: ${mensagem("MatchDay", target)}`,
     );
-    this.next.setAttribute(
-      "aria-label",
-      `${mensagem("NextRound")}: ${mensagem("MatchDay", Math.min(this.rodadaUltima, r + 1))}`,
-    );
+    arrow.setAttribute("aria-disabled", String(target === null));
   }
 
   proximaRodada(): void {

@@ -246,6 +246,22 @@ describe("Played screen", () => {
     expect(p.store.has("parametroJogosAcessoCache")).toBe(false);
   });
 
+  it.each([
+    ["the input shield's class", '<div class="input-shield"><div class="input-shield-spinner"></div></div>'],
+    ["a builder's class beside another", '<div class="jogo-div ui-corner-all ui-shadow side-menu-layer"></div>'],
+    ["a round class on the club's list that names no number", '<div class="jogo-div rodada-x"></div>'],
+  ])("a stored entry with %s is no fragment: the server is asked and its answer shown", async (_name, edited) => {
+    const fixtures = [{ date: "2026-06-07T19:00:00Z", homeTeamName: "Alfa", awayTeamName: "Beta", result: {} }];
+    const p = world(
+      { "/api/jogos?": { body: { fixtures } } },
+      { parametroJogosAcessoData: FRESH, parametroJogosAcessoCache: edited },
+    );
+    const m = await open();
+    expect(p.requests).toHaveLength(1);
+    expect(m.ctx.content.querySelector(".input-shield, .side-menu-layer, .rodada-x")).toBeNull();
+    expect(m.ctx.content.querySelector(".jogo-div-left")?.textContent).toBe("Alfa");
+  });
+
   it("shows the fixtures in the answer's order and the same text from the store next time", async () => {
     const fixtures = [
       { date: "2026-06-07T19:00:00Z", homeTeamName: "Later & Co", awayTeamName: "B", result: {} },

@@ -6,8 +6,10 @@ const MIN_WIDTH = 100;
 
 // The screen sets picture addresses as given, so the attribute holds the probed text; the
 // selector lets the browser find them without a script walk over every picture of a long list.
+// Only the very address: a picture of another source whose address merely ends the same way
+// ("...logo.svg") is no picture of this check.
 function imagesOf(url: string): NodeListOf<HTMLImageElement> {
-  return document.querySelectorAll<HTMLImageElement>(`img[src$="${CSS.escape(url)}"]`);
+  return document.querySelectorAll<HTMLImageElement>(`img[src="${CSS.escape(url)}"]`);
 }
 
 function hideIfTiny(img: HTMLImageElement): void {

@@ -68,6 +68,20 @@ export function prepareMenu(entries: readonly MenuEntry[], onEntry: (target: Pag
 /** Puts the menu into the document, ahead of the screens; a page change finds it there. */
 export function insertMenu(): void {
   if (panel && layer && !panel.isConnected) document.body.prepend(panel, layer);
+  markOpenScreen();
+}
+
+/**
+ * Marks the entry of the screen in view (`aria-current="page"`), read from the address, which a
+ * page change sets too; a screen without an entry (Comment) leaves every entry unmarked.
+ */
+function markOpenScreen(): void {
+  // The start page may be reached as the folder itself.
+  const here = location.pathname.replace(/\/$/, "/index.html");
+  for (const a of panel?.querySelectorAll<HTMLAnchorElement>(".side-menu-entry") ?? []) {
+    if (new URL(a.href).pathname === here) a.setAttribute("aria-current", "page");
+    else a.removeAttribute("aria-current");
+  }
 }
 
 export function isMenuOpen(): boolean {
@@ -87,6 +101,7 @@ export function openMenu(): void {
   if (!panel || !layer || isMenuOpen()) return;
   // The menu opens as tall as the content at once, not a frame later.
   fitMenu();
+  markOpenScreen();
   returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   panel.classList.add("open");
   panel.removeAttribute("inert");

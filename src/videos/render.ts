@@ -64,23 +64,35 @@ function buildEntry(video: VideoEntry, boxHeight: number): HTMLElement {
   return entry;
 }
 
-/** Fills `list` with one entry per video, in list order; a tap on an entry gives its videoId. */
+/**
+ * Fills `list` with one entry per video, in list order; a tap on an entry gives that very entry.
+ * Entries are told apart by their place, not by their videoId: the same video in two channels,
+ * or entries without any id, would otherwise answer one tap together.
+ */
 export function buildVideoList(
   list: HTMLElement,
   videos: readonly VideoEntry[],
   boxHeight: number,
-  onTap: (videoId: string) => void,
+  onTap: (video: VideoEntry) => void,
   signal?: AbortSignal,
 ): void {
   const entries = document.createDocumentFragment();
-  for (const v of videos) entries.append(buildEntry(v, boxHeight));
+  const videoOf = new WeakMap<Element, VideoEntry>();
+  for (const v of videos) {
+    const e = buildEntry(v, boxHeight);
+    videoOf.set(e, v);
+    entries.append(e);
+  }
   list.replaceChildren(entries);
-  const tapped = (e: Event) => (e.target as Element).closest<HTMLElement>(".video-entry");
+  const tapped = (e: Event) => {
+    const entry = (e.target as Element).closest<HTMLElement>(".video-entry");
+    return entry && list.contains(entry) ? videoOf.get(entry) : undefined;
+  };
   list.addEventListener(
     "click",
     (e) => {
-      const entry = tapped(e);
-      if (entry && list.contains(entry)) onTap(entry.dataset.videoId ?? "");
+      const video = tapped(e);
+      if (video) onTap(video);
     },
     { signal },
   );
@@ -88,10 +100,10 @@ export function buildVideoList(
     "keydown",
     (e) => {
       if (e.key !== "Enter" && e.key !== " ") return;
-      const entry = tapped(e);
-      if (!entry) return;
+      const video = tapped(e);
+      if (!video) return;
       e.preventDefault();
-      onTap(entry.dataset.videoId ?? "");
+      onTap(video);
     },
     { signal },
   );

@@ -52,16 +52,16 @@ class VideosScreen implements Screen {
       this.list,
       this.videosList,
       thumbnailBoxHeight(this.ctx.content),
-      (id) => this.verVideo(id),
+      (video) => this.verVideo(video),
       this.ctx.signal,
     );
     this.list.setAttribute("aria-busy", "false");
     atualizaTamanhoMenu();
   }
 
-  /** Opens, in the system browser, the page of every entry listed under this video identity. */
-  verVideo(videoId: string): void {
-    for (const v of this.videosList) if (v.videoId === videoId && openable(v.link)) openSystemBrowser(v.link);
+  /** Opens the tapped entry's own page in the system browser, once. */
+  verVideo(video: VideoEntry): void {
+    if (openable(video.link)) openSystemBrowser(video.link);
   }
 }
 

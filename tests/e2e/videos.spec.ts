@@ -91,23 +91,46 @@ test("boxes are 179 px high in a 330 px area, covered by their thumbnail, which 
   expect(dark).not.toBe("rgba(0, 0, 0, 0)");
 });
 
-test("a tap opens every link of that video in the system browser; unusable links open nothing", async ({ page }) => {
+test("a tap opens the tapped entry's own link once; unusable links open nothing", async ({ page }) => {
   await recordWindowOpen(page);
   await openVideos(page);
+  // The same video in both channels: only the tapped channel's page opens.
   await entry(page, "Estreia do garoto da base (canal da base)").tap();
-  expect(await openedAddresses(page)).toEqual([
-    `${siteOrigin("canal")}/watch/estreia`,
-    `${siteOrigin("base")}/watch/estreia`,
-  ]);
+  await expect.poll(() => openedAddresses(page)).toEqual([`${siteOrigin("base")}/watch/estreia`]);
   // A javascript: link and an entry without any link.
   await entry(page, "Link que executa").tap();
   await entry(page, "Vídeo sem endereço").tap();
   // The link is trimmed before it opens.
   await entry(page, "Gols da rodada").tap();
-  await expect.poll(() => openedAddresses(page)).toHaveLength(3);
-  expect((await openedAddresses(page))[2]).toBe(`${siteOrigin("canal")}/watch/gols`);
+  await expect.poll(() => openedAddresses(page)).toHaveLength(2);
+  expect((await openedAddresses(page))[1]).toBe(`${siteOrigin("canal")}/watch/gols`);
   expect(new URL(page.url()).pathname).toBe("/videos.html");
   expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined();
+});
+
+test("entries without a videoId each open their own link, one window a tap", async ({ page }) => {
+  const noIds = ["um", "dois", "tres"]
+    .map(
+      (n, i) =>
+        `<entry><title>Sem id ${n}</title><link href="${siteOrigin("base")}/watch/${n}"/><published>2026-12-1${i}T10:00:00Z</published></entry>`,
+    )
+    .join("");
+  await page.route("**/relay?**", (route) =>
+    route.request().url().includes("base.localhost")
+      ? route.fulfill({
+          status: 200,
+          contentType: "application/atom+xml",
+          body: `<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom">${noIds}</feed>`,
+        })
+      : route.continue(),
+  );
+  await recordWindowOpen(page);
+  await openVideos(page);
+  await entry(page, "Sem id dois").tap();
+  await entry(page, "Sem id um").tap();
+  await expect
+    .poll(() => openedAddresses(page))
+    .toEqual([`${siteOrigin("base")}/watch/dois`, `${siteOrigin("base")}/watch/um`]);
 });
 
 test("the platform's offline event shows the connection toast", async ({ page, context }) => {
