@@ -339,7 +339,11 @@ const INSERT_BATCH_SQL = `INSERT INTO comments (category, author, email, email_k
 
 function batchValues(cs: NewComment[]): unknown[][] {
   const columns: unknown[][] = [[], [], [], [], [], [], [], []];
-  for (const c of cs) insertValues(c).forEach((v, i) => columns[i].push(v));
+  for (const c of cs) {
+    insertValues(c).forEach((v, i) => {
+      columns[i].push(v);
+    });
+  }
   return columns;
 }
 
