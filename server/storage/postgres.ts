@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
+import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
   type CommentPage,
   type CommentRow,
@@ -164,6 +165,7 @@ export async function openPostgres(
           throw e;
         }
       }
+      await client.query(SHARED_LIMITS_SQL);
       // The threshold may have changed since the last start.
       await client.query(
         `UPDATE comments SET hidden = (NOT approved AND report_count >= $1 AND report_ips >= $1)
@@ -670,6 +672,15 @@ class PostgresStore implements Store {
     return (r.rowCount ?? 0) > 0;
   }
 
+  private readonly limiters: SharedLimiter[] = [];
+
+  sharedLimiter(o: SharedLimiterOptions): SharedLimiter {
+    if (!this.pool) throw new Error("storage: a rate limiter is made by the store, not inside a transaction");
+    const limiter = new SharedLimiter(this.pool, o);
+    this.limiters.push(limiter);
+    return limiter;
+  }
+
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (!this.pool) return work(this);
     try {
@@ -683,6 +694,7 @@ class PostgresStore implements Store {
 
   async close(): Promise<void> {
     if (!this.pool) return;
+    for (const l of this.limiters) l.close();
     await this.listener.close();
     await this.pool.end();
   }
