@@ -66,8 +66,11 @@ function accepting(port) {
   });
 }
 
-/** Starts a cluster; gives its address and a stop function. Throws with the reason when it cannot. */
-export async function startPostgres() {
+/**
+ * Starts a cluster; gives its address and a stop function. Throws with the reason when it cannot.
+ * `durable`: flush the log on commit as a real server does (for benchmarks); tests go without.
+ */
+export async function startPostgres({ durable = false } = {}) {
   let bin = findBinDir();
   if (!bin && installPostgres()) bin = findBinDir();
   if (!bin) throw new Error("no PostgreSQL server binaries (initdb) found, and they cannot be installed here");
@@ -102,10 +105,7 @@ export async function startPostgres() {
       "-c",
       "max_connections=300",
       // A test cluster is thrown away: durability against power loss buys nothing here.
-      "-c",
-      "fsync=off",
-      "-c",
-      "full_page_writes=off",
+      ...(durable ? [] : ["-c", "fsync=off", "-c", "full_page_writes=off"]),
     ],
     { ...as, stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, LC_ALL: "C" } },
   );

@@ -10,7 +10,7 @@ import { demoSites } from "./demo/sites.ts";
 import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
 import { pseudonymFor } from "./privacy.ts";
-import { RateLimiter } from "./rate-limit.ts";
+import { type Limiter, RateLimiter } from "./rate-limit.ts";
 import { type RelayOptions, relayRoutes } from "./relay.ts";
 import { commentRoutes } from "./routes/comments.ts";
 import { sportsRoutes } from "./routes/sports.ts";
@@ -77,6 +77,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const prefix = settings.apiPrefix.replace(/\/$/, "");
   const checkKey = keyChecker(settings.chave);
   const now = o.now ?? Date.now;
+  // Counted in the database when it is shared by several processes, else in this process.
+  const limiter = (scope: string, limit: number): Limiter =>
+    store.sharedLimiter?.({ scope, limit, windowMs: settings.insertWindowMs, now }) ??
+    new RateLimiter(limit, settings.insertWindowMs, now, settings.rateLimitKeys);
 
   await app.register(
     async (api) => {
@@ -106,8 +110,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         commentRoutes(guarded, {
           store,
           watchedWords: settings.watchedWordsFile ? WatchedWords.fromFile(settings.watchedWordsFile) : null,
-          limiter: new RateLimiter(settings.insertLimit, settings.insertWindowMs, now, settings.rateLimitKeys),
-          actions: new RateLimiter(settings.actionLimit, settings.insertWindowMs, now, settings.rateLimitKeys),
+          limiter: limiter("inserts", settings.insertLimit),
+          actions: limiter("actions", settings.actionLimit),
           pseudonymise: settings.pseudonymiseEmails,
           pseudonym: pseudonymFor(settings.pseudonymSecret),
           now,

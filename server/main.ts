@@ -1,13 +1,14 @@
-// The content server's entry point: `npm run server`, and `npm start` for the local demo.
+// The content server's entry point: `npm run server`, and `npm start` for the local demo. With
+// `WORKERS=N` (N > 1, PostgreSQL only) this process prepares the database and runs N workers.
 import { buildApp } from "./app.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { pseudonymFor } from "./privacy.ts";
-import { readSettings } from "./settings.ts";
-import { openStore } from "./storage/index.ts";
+import { readSettings, type Settings } from "./settings.ts";
+import { openStore, type Store } from "./storage/index.ts";
+import { isWorker, reportListening, runWorkers, workersRefused } from "./workers.ts";
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const store = await openStore(settings);
+/** Seeds the demo data into an empty database, once, before any process serves it. */
+async function prepare(settings: Settings, store: Store): Promise<void> {
   if (settings.demo && (await store.isEmpty())) {
     await seedDemo(store, {
       now: Date.now(),
@@ -18,15 +19,36 @@ async function main(): Promise<void> {
     });
     console.log("content server: demo data seeded");
   }
+}
+
+function announce(settings: Settings, origin: string, kind: string): void {
+  const processes = settings.workers > 1 ? `, ${settings.workers} processes` : "";
+  console.log(`content server listening on ${origin}${settings.apiPrefix} (${kind}${processes})`);
+  if (settings.staticDir) console.log(`Demo FC app: ${origin}/`);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const refused = workersRefused(settings);
+  if (refused) throw new Error(refused);
+  const store = await openStore(settings);
+  if (settings.workers > 1 && !isWorker()) {
+    // The migrations and the seed run here once; the workers find the database ready.
+    try {
+      await prepare(settings, store);
+    } finally {
+      await store.close();
+    }
+    runWorkers(settings.workers, (origin) => announce(settings, origin, store.kind));
+    return;
+  }
+  if (!isWorker()) await prepare(settings, store);
   const app = await buildApp({ settings, store, benchBaseline: process.env.BENCH_BASELINE === "1" });
   const address = await app.listen({ host: settings.host, port: settings.port });
-  const where = (() => {
-    const u = new URL(address);
-    if (u.hostname === "0.0.0.0" || u.hostname === "[::]") u.hostname = "127.0.0.1";
-    return u.origin;
-  })();
-  console.log(`content server listening on ${where}${settings.apiPrefix} (${store.kind})`);
-  if (settings.staticDir) console.log(`Demo FC app: ${where}/`);
+  const u = new URL(address);
+  if (u.hostname === "0.0.0.0" || u.hostname === "[::]") u.hostname = "127.0.0.1";
+  if (isWorker()) reportListening(u.origin);
+  else announce(settings, u.origin, store.kind);
 
   let closing = false;
   const stop = async () => {

@@ -1,5 +1,6 @@
-// A fixed-window counter per key (client network, e-mail address, device), kept in this process.
-// With several processes behind a balancer each counts its own share, which still bounds a flood.
+// A fixed-window counter per key (client network, e-mail address, device), kept in this process:
+// the limiter of one process on SQLite. On PostgreSQL every process counts in the database instead
+// (`storage/shared-limits.ts`), so that several processes hold one limit.
 //
 // Its memory is bounded whatever the keys: a refused event adds nothing, keys are kept as copies
 // of bounded length, and past `maxKeys` entries the oldest window goes first. Windows are kept in
@@ -9,12 +10,22 @@ import { ownCopy } from "./texts.ts";
 /** Longest key kept; longer keys are cut (the routes refuse longer fields before this). */
 const MAX_KEY_LENGTH = 300;
 
+/** Counts events per key in fixed windows; false when a key is past its limit (see `take`). */
+export interface Limiter {
+  take(keys: string[]): boolean | Promise<boolean>;
+}
+
+/** The key as it is counted: longer keys are cut. */
+export function limitedKey(raw: string): string {
+  return raw.length > MAX_KEY_LENGTH ? raw.slice(0, MAX_KEY_LENGTH) : raw;
+}
+
 interface Window {
   start: number;
   count: number;
 }
 
-export class RateLimiter {
+export class RateLimiter implements Limiter {
   private readonly windows = new Map<string, Window>();
 
   constructor(
@@ -36,7 +47,7 @@ export class RateLimiter {
     this.expire(t);
     const live: (Window | undefined)[] = [];
     for (const raw of keys) {
-      const k = raw.length > MAX_KEY_LENGTH ? raw.slice(0, MAX_KEY_LENGTH) : raw;
+      const k = limitedKey(raw);
       const w = this.windows.get(k);
       const current = w && t - w.start < this.windowMs ? w : undefined;
       if (current && current.count >= this.limit) return false;

@@ -53,6 +53,8 @@ export interface Settings {
   };
   logLevel: string;
   logRequests: boolean;
+  /** Server processes sharing the port; more than one only on PostgreSQL. */
+  workers: number;
   club: ClubConfig;
 }
 
@@ -154,6 +156,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: env.LOG_LEVEL || "info",
     logRequests: flag(env, "LOG_REQUESTS"),
+    workers: int(env, "WORKERS", 1, 1),
     club,
   };
 }

@@ -4,7 +4,7 @@ import { networkOf } from "../addresses.ts";
 import { badRequest, boundedInt, idField, Refusal, textField } from "../http-errors.ts";
 import type { WatchedWords } from "../moderation/words.ts";
 import { isPseudonym } from "../privacy.ts";
-import type { RateLimiter } from "../rate-limit.ts";
+import type { Limiter } from "../rate-limit.ts";
 import type { Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
 import { CommentPages } from "./comment-pages.ts";
@@ -13,9 +13,9 @@ export interface CommentOptions {
   store: Store;
   watchedWords: WatchedWords | null;
   /** Inserts, per client address, e-mail address and device. */
-  limiter: RateLimiter;
+  limiter: Limiter;
   /** Reports, withdrawals and blocks, per client address and device. */
-  actions: RateLimiter;
+  actions: Limiter;
   pseudonymise: boolean;
   pseudonym: (email: string) => string;
   now: () => number;
@@ -66,9 +66,9 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
    * Counts a report, withdrawal or block of the client and the device; 429 past the limit. Gives
    * the client's network.
    */
-  const action = (req: FastifyRequest, device: string): string => {
+  const action = async (req: FastifyRequest, device: string): Promise<string> => {
     const network = networkOf(req.ip);
-    if (!o.actions.take([`ip:${network}`, `device:${device}`]))
+    if (!(await o.actions.take([`ip:${network}`, `device:${device}`])))
       throw new Refusal(429, "too many reports and blocks; wait a minute");
     return network;
   };
@@ -77,7 +77,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const f = form(req);
     const id = idField(f, "comentario_id");
     const device = limited(f, "device", { required: true });
-    const done = await store.report(id, device, action(req, device));
+    const done = await store.report(id, device, await action(req, device));
     if (done === "missing") throw new Refusal(404, "no such comment");
     if (done === "full") throw badRequest("this device has reported too many comments");
     return reply.send({ ok: true });
@@ -88,7 +88,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const f = form(req);
     const id = idField(f, "comentario_id");
     const device = limited(f, "device", { required: true });
-    if (!(await store.unreport(id, device, action(req, device)))) throw new Refusal(404, "no such comment");
+    if (!(await store.unreport(id, device, await action(req, device)))) throw new Refusal(404, "no such comment");
     return reply.send({ ok: true });
   });
 
@@ -96,7 +96,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const f = form(req);
     let email = limited(f, "email", { required: true });
     const device = limited(f, "device", { required: true });
-    action(req, device);
+    await action(req, device);
     // A pseudonym from the list stands for the address it was made from.
     if (isPseudonym(email)) email = (await store.emailForKey(email)) ?? email;
     if (!(await store.block(device, email))) throw badRequest("this device blocks too many authors");
@@ -118,7 +118,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const keys = [`ip:${networkOf(req.ip)}`];
     if (email.trim()) keys.push(`email:${email.trim().toLowerCase()}`);
     if (device) keys.push(`device:${device}`);
-    if (!o.limiter.take(keys)) throw new Refusal(429, "too many comments; wait a minute");
+    if (!(await o.limiter.take(keys))) throw new Refusal(429, "too many comments; wait a minute");
 
     if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
     if (o.watchedWords?.matches(lang.split("-")[0], text, author))

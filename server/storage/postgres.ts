@@ -3,6 +3,8 @@
 import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { ChangeClock } from "./changes.ts";
+import { GroupCommit, type Settled } from "./group-commit.ts";
+import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
   type CommentPage,
   type CommentRow,
@@ -163,6 +165,7 @@ export async function openPostgres(
           throw e;
         }
       }
+      await client.query(SHARED_LIMITS_SQL);
       // The threshold may have changed since the last start.
       await client.query(
         `UPDATE comments SET hidden = (NOT approved AND report_count >= $1 AND report_ips >= $1)
@@ -330,6 +333,22 @@ function insertValues(c: NewComment): unknown[] {
   return [c.category, c.author, c.email, c.emailKey, c.text, c.lang, c.clientIp, c.createdAt];
 }
 
+// Many comments in one statement, one array per column; the rows are inserted, and their ids
+// handed back, in the arrays' order.
+const INSERT_BATCH_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
+  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[])
+  RETURNING id`;
+
+function batchValues(cs: NewComment[]): unknown[][] {
+  const columns: unknown[][] = [[], [], [], [], [], [], [], []];
+  for (const c of cs) {
+    insertValues(c).forEach((v, i) => {
+      columns[i].push(v);
+    });
+  }
+  return columns;
+}
+
 // The comment's report counts from its reports, and its hidden state from them. Run after the
 // comment's row is locked, so that its statement sees every report committed before.
 const RECOUNT_SQL = `
@@ -469,6 +488,7 @@ class PostgresStore implements Store {
   }
 
   async insertComment(c: NewComment): Promise<number> {
+    if (this.pool) return this.commits.add(c);
     const { rows } = await this.told(
       this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
       () => this.changes.category(c.category),
@@ -476,14 +496,43 @@ class PostgresStore implements Store {
     return Number(rows[0].id);
   }
 
+  /**
+   * Group commit: the inserts that arrive while one batch is being committed go together in the
+   * next, as one statement in one transaction; each is answered once it has committed. When a
+   * batch fails, its comments are tried one by one, so that a bad one fails alone.
+   */
+  private readonly commits = new GroupCommit<NewComment, number>(async (batch) => {
+    try {
+      const { rows } = await this.told(
+        this.db.query({ name: "insert-comments", text: INSERT_BATCH_SQL, values: batchValues(batch) }),
+        () => this.tellCategories(batch),
+      );
+      return rows.map((r) => ({ ok: true, value: Number(r.id) }));
+    } catch (e) {
+      if (batch.length === 1) return [{ ok: false, error: e as Error }];
+      return Promise.all(
+        batch.map((c) =>
+          this.told(this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), () =>
+            this.changes.category(c.category),
+          ).then(
+            ({ rows }): Settled<number> => ({ ok: true, value: Number(rows[0].id) }),
+            (error: Error): Settled<number> => ({ ok: false, error }),
+          ),
+        ),
+      );
+    }
+  });
+
+  private tellCategories(cs: NewComment[]): void {
+    for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);
+  }
+
   async insertComments(cs: NewComment[]): Promise<void> {
     await this.told(
       this.db.tx(async (query) => {
         for (const c of cs) await query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
       }),
-      () => {
-        for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);
-      },
+      () => this.tellCategories(cs),
     );
   }
 
@@ -623,6 +672,15 @@ class PostgresStore implements Store {
     return (r.rowCount ?? 0) > 0;
   }
 
+  private readonly limiters: SharedLimiter[] = [];
+
+  sharedLimiter(o: SharedLimiterOptions): SharedLimiter {
+    if (!this.pool) throw new Error("storage: a rate limiter is made by the store, not inside a transaction");
+    const limiter = new SharedLimiter(this.pool, o);
+    this.limiters.push(limiter);
+    return limiter;
+  }
+
   async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
     if (!this.pool) return work(this);
     try {
@@ -636,6 +694,7 @@ class PostgresStore implements Store {
 
   async close(): Promise<void> {
     if (!this.pool) return;
+    for (const l of this.limiters) l.close();
     await this.listener.close();
     await this.pool.end();
   }

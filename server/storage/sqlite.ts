@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { ChangeClock } from "./changes.ts";
+import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
 import {
   type CommentPage,
   type DeviceMarks,
@@ -283,10 +284,38 @@ class SqliteStore implements Store {
   // Each write tells the clock once it has committed (the driver is synchronous: before it returns).
 
   async insertComment(c: NewComment): Promise<number> {
-    const id = Number(this.s.insert.run(c).lastInsertRowid);
-    this.changes.category(c.category);
-    return id;
+    if (this.inTransaction) {
+      const id = Number(this.s.insert.run(c).lastInsertRowid);
+      this.changes.category(c.category);
+      return id;
+    }
+    return this.commits.add(c);
   }
+
+  /**
+   * Group commit: the inserts that arrive while the event loop is busy (a commit's flush blocks
+   * it, as the driver is synchronous) are written in the next turn in one transaction, with one
+   * flush of the log, each in a savepoint of its own so that a failing one fails alone. Each is
+   * answered once that transaction has committed.
+   */
+  private readonly commits = new GroupCommit<NewComment, number>((batch) => {
+    const one = this.db.transaction((c: NewComment) => Number(this.s.insert.run(c).lastInsertRowid));
+    const out: Settled<number>[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const c of batch) {
+          try {
+            out.push({ ok: true, value: one(c) });
+          } catch (e) {
+            out.push({ ok: false, error: e as Error });
+          }
+        }
+      })();
+    } finally {
+      for (const c of new Set(batch.map((c) => c.category))) this.changes.category(c);
+    }
+    return out;
+  }, scheduleTurn);
 
   async insertComments(cs: NewComment[]): Promise<void> {
     try {

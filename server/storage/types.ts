@@ -1,6 +1,8 @@
 // The storage seen by the routes and tools: one interface, an SQLite and a PostgreSQL
 // implementation. Every method is async so that the two are interchangeable.
+import type { Limiter } from "../rate-limit.ts";
 import type { ChangeClock } from "./changes.ts";
+import type { SharedLimiterOptions } from "./shared-limits.ts";
 
 /** The three kinds of sports-data document, each kept per championship or per team. */
 export type DocumentKind = "table" | "rounds" | "team";
@@ -144,6 +146,12 @@ export interface Store {
   deleteComment(commentId: number): Promise<boolean>;
   ban(email: string): Promise<void>;
   unban(email: string): Promise<boolean>;
+
+  /**
+   * A rate limiter counted in the database, shared by every process on it; absent where one
+   * process holds the database alone (SQLite), which counts in its own memory.
+   */
+  sharedLimiter?(o: SharedLimiterOptions): Limiter;
 
   /**
    * Runs the work in one transaction: everything it writes through the store it is given commits

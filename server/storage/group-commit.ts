@@ -1,0 +1,79 @@
+// Group commit: writes that arrive while one commit is under way wait and go together in the
+// next, so that many concurrent writers share one flush of the log instead of paying one each.
+// Every writer is answered only once the commit holding its write has returned, so what is
+// acknowledged is as durable as when each write committed alone.
+
+/** The outcome of one write of a batch: a batch may commit some writes and refuse others. */
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: Error };
+
+interface Waiting<I, O> {
+  item: I;
+  resolve: (value: O) => void;
+  reject: (error: Error) => void;
+}
+
+/** Runs the callback once the event loop has read what arrived meanwhile (I/O callbacks first). */
+export const scheduleTurn = (run: () => void): void => {
+  setImmediate(run);
+};
+
+export class GroupCommit<I, O> {
+  private queue: Waiting<I, O>[] = [];
+  private running = false;
+  private scheduled = false;
+  /** Batches committed and writes in them, since the start. */
+  readonly stats = { batches: 0, writes: 0 };
+
+  constructor(
+    /**
+     * Writes the batch in one transaction and gives each write's outcome in the batch's order.
+     * Throwing (or rejecting) fails every write of the batch: nothing of it committed.
+     */
+    private readonly write: (batch: I[]) => Settled<O>[] | Promise<Settled<O>[]>,
+    private readonly schedule: (run: () => void) => void = scheduleTurn,
+    /** Most writes in one transaction; the rest wait for the next. */
+    private readonly maxBatch = 256,
+  ) {}
+
+  add(item: I): Promise<O> {
+    return new Promise<O>((resolve, reject) => {
+      this.queue.push({ item, resolve, reject });
+      this.kick();
+    });
+  }
+
+  /** Writes not yet committed. */
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  private kick(): void {
+    if (this.running || this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    this.schedule(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.running || this.queue.length === 0) return;
+    const batch = this.queue.splice(0, this.maxBatch);
+    this.running = true;
+    try {
+      const out = await this.write(batch.map((w) => w.item));
+      this.stats.batches++;
+      this.stats.writes += batch.length;
+      batch.forEach((w, i) => {
+        const r = out[i];
+        if (r?.ok) w.resolve(r.value);
+        else w.reject(r ? r.error : new Error("storage: a write of the batch has no outcome"));
+      });
+    } catch (e) {
+      for (const w of batch) w.reject(e as Error);
+    } finally {
+      this.running = false;
+      this.kick();
+    }
+  }
+}

@@ -1,0 +1,118 @@
+// Rate limits counted in PostgreSQL, so that every server process on the database counts against
+// the same windows: a client refused by one process is refused by all. The windows behave as the
+// in-memory limiter's (`rate-limit.ts`): fixed windows per key that open at the key's first event,
+// all keys of a request counted or none, a refused request adding nothing.
+//
+// The windows live in an unlogged table: counting writes no log and waits for no flush, and a
+// crash of the database empties them, which forgives at most one window's counts.
+import type pg from "pg";
+import { type Limiter, limitedKey } from "../rate-limit.ts";
+import { GroupCommit, type Settled } from "./group-commit.ts";
+
+/**
+ * Made at every start (under the migrations' lock), not as a migration: nothing in it outlives a
+ * crash of the database anyway.
+ */
+export const SHARED_LIMITS_SQL = `
+  CREATE UNLOGGED TABLE IF NOT EXISTS rate_windows (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    started BIGINT NOT NULL,
+    count INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  CREATE INDEX IF NOT EXISTS rate_windows_by_start ON rate_windows (started);
+  -- Counts a batch of requests in their order. Request r holds the keys k[i] with o[i] = r; it is
+  -- let through (true) when none of its keys has reached the limit in its current window, and then
+  -- counted under every key. The rows are made and locked in key order first, so that batches of
+  -- several processes never wait on each other in a circle.
+  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], o INTEGER[], p_requests INTEGER,
+                                       p_now BIGINT, p_window BIGINT, p_limit INTEGER)
+  RETURNS BOOLEAN[] LANGUAGE plpgsql AS $$
+  DECLARE
+    out BOOLEAN[] := '{}';
+    ok BOOLEAN;
+    n INTEGER;
+  BEGIN
+    INSERT INTO rate_windows (scope, key, started, count)
+      SELECT p_scope, x.key, p_now, 0 FROM (SELECT DISTINCT unnest(k) AS key ORDER BY 1) x
+      ON CONFLICT DO NOTHING;
+    PERFORM 1 FROM rate_windows WHERE scope = p_scope AND key = ANY (k) ORDER BY key FOR UPDATE;
+    FOR r IN 1..p_requests LOOP
+      SELECT count(*) INTO n FROM rate_windows w
+        WHERE w.scope = p_scope AND w.key IN (SELECT k[i] FROM generate_subscripts(k, 1) i WHERE o[i] = r)
+          AND p_now - w.started < p_window AND w.count >= p_limit;
+      ok := n = 0;
+      IF ok THEN
+        UPDATE rate_windows w
+           SET count = CASE WHEN p_now - w.started < p_window THEN w.count + 1 ELSE 1 END,
+               started = CASE WHEN p_now - w.started < p_window THEN w.started ELSE p_now END
+         WHERE w.scope = p_scope AND w.key IN (SELECT k[i] FROM generate_subscripts(k, 1) i WHERE o[i] = r);
+      END IF;
+      out := out || ok;
+    END LOOP;
+    RETURN out;
+  END $$;`;
+
+export interface SharedLimiterOptions {
+  /** Which limit: each counts in windows of its own. */
+  scope: string;
+  limit: number;
+  windowMs: number;
+  now: () => number;
+}
+
+/**
+ * A limiter whose windows are rows of the database. The requests that arrive while one batch is
+ * being counted go together in the next call, so that a burst costs one round trip, not one each.
+ */
+export class SharedLimiter implements Limiter {
+  private readonly batches: GroupCommit<string[], boolean>;
+  private readonly pruner: NodeJS.Timeout;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly o: SharedLimiterOptions,
+  ) {
+    this.batches = new GroupCommit((requests) => this.count(requests));
+    // Expired windows are dropped once a window, by every process: a delete that finds nothing is cheap.
+    this.pruner = setInterval(() => void this.prune(), Math.max(1000, o.windowMs));
+    this.pruner.unref();
+  }
+
+  take(keys: string[]): Promise<boolean> {
+    return this.batches.add(keys.map(limitedKey));
+  }
+
+  private async count(requests: string[][]): Promise<Settled<boolean>[]> {
+    const keys: string[] = [];
+    const owners: number[] = [];
+    requests.forEach((ks, r) => {
+      for (const k of ks) {
+        keys.push(k);
+        owners.push(r + 1);
+      }
+    });
+    const { rows } = await this.pool.query({
+      name: "rate-take",
+      text: "SELECT rate_take($1, $2, $3, $4, $5, $6, $7) AS ok",
+      values: [this.o.scope, keys, owners, requests.length, this.o.now(), this.o.windowMs, this.o.limit],
+    });
+    return (rows[0].ok as boolean[]).map((value) => ({ ok: true, value }));
+  }
+
+  private async prune(): Promise<void> {
+    try {
+      await this.pool.query("DELETE FROM rate_windows WHERE scope = $1 AND started <= $2", [
+        this.o.scope,
+        this.o.now() - this.o.windowMs,
+      ]);
+    } catch (e) {
+      console.error(`storage: rate windows not pruned: ${(e as Error).message}`);
+    }
+  }
+
+  close(): void {
+    clearInterval(this.pruner);
+  }
+}
