@@ -96,6 +96,8 @@ export class CommentPages {
     maxSize = 16 * 1024 * 1024,
     /** Bound of the kept devices' marks, in the same rough units. */
     maxMarksSize = 4 * 1024 * 1024,
+    /** Told once per comment of a stored value that cannot be shown. */
+    private readonly warn: (message: string) => void = () => {},
   ) {
     this.pages = new SizedLru(maxSize);
     this.marks = new SizedLru(maxMarksSize);
@@ -173,6 +175,20 @@ export class CommentPages {
     return work;
   }
 
+  /** Comments already told of, so that a bad row read again and again is logged once. */
+  private readonly told = new Set<number>();
+
+  /** The comment's date for the list: empty, and told once, when the stored value is no instant. */
+  private date(c: CommentRow): string {
+    const iso = isoSeconds(c.createdAt);
+    if (iso === "" && !this.told.has(c.id)) {
+      if (this.told.size >= 10_000) this.told.clear();
+      this.told.add(c.id);
+      this.warn(`comment-pages: comment ${c.id} has a stored date that is no instant (${String(c.createdAt).slice(0, 40)}); listed without one`);
+    }
+    return iso;
+  }
+
   private render(version: number, total: number, rows: CommentRow[]): KeptPage {
     const items = rows.map((c) => ({
       id: c.id,
@@ -180,7 +196,7 @@ export class CommentPages {
       head:
         `<item><id>${c.id}</id><autor>${escapeXml(toByteChars(c.author))}</autor>` +
         `<texto>${escapeXml(toByteChars(c.text))}</texto><email>${escapeXml(this.emailShown(c))}</email>` +
-        `<data>${isoSeconds(c.createdAt)}</data><tem_denuncia>`,
+        `<data>${this.date(c)}</data><tem_denuncia>`,
     }));
     const head = `<?xml version="1.0" encoding="UTF-8"?>\n<comentarios><totalItens>${total}</totalItens>`;
     const unmarked = items.map((it) => `${it.head}0${FLAGS_MID}0${ITEM_END}`).join("");

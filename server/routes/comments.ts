@@ -49,7 +49,9 @@ function form(req: FastifyRequest): Record<string, unknown> {
 
 export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
   const { store } = o;
-  const pages = new CommentPages(store, (c) => (o.pseudonymise ? c.emailKey : c.email));
+  const pages = new CommentPages(store, (c) => (o.pseudonymise ? c.emailKey : c.email), undefined, undefined, (m) =>
+    app.log.warn(m),
+  );
 
   app.get("/comentario", async (req, reply) => {
     const q = req.query as Record<string, unknown>;

@@ -1,0 +1,77 @@
+// A hostile outsider's second round: forged terminals, bad stored values, evaded blocks and
+// filters, trusted forwarded addresses, a racing demo seed. Over real HTTP on loopback, on both
+// storage back ends where storage is involved.
+import { spawnSync } from "node:child_process";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROOT } from "./settings.ts";
+import { comments, forEachBackend, KEY, list, type Running, startServer } from "./test/helpers.ts";
+import { rawSql } from "./test/raw-sql.ts";
+
+/** The moderation tool on a test server's database. */
+function moderate(s: Running, ...args: string[]): { code: number | null; out: string } {
+  const { DATABASE_URL: _, SQLITE_PATH: __, ...env } = process.env;
+  const db = s.database.databaseUrl ? { DATABASE_URL: s.database.databaseUrl } : { SQLITE_PATH: s.database.sqlitePath };
+  const r = spawnSync(process.execPath, ["--import", "tsx", "server/moderate.ts", ...args], {
+    cwd: ROOT,
+    env: { ...env, ...db, CLUB_CHAVE: KEY },
+    encoding: "utf8",
+    timeout: 20_000,
+  });
+  return { code: r.status, out: r.stdout + r.stderr };
+}
+
+/** A log sink whose lines a test reads. */
+function logSink(): { stream: Writable; text: () => string } {
+  let text = "";
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      text += chunk;
+      done();
+    },
+  });
+  return { stream, text: () => text };
+}
+
+forEachBackend("a bad stored date", (backend) => {
+  let s: Running;
+  const log = logSink();
+  beforeAll(async () => {
+    s = await startServer(backend, { env: { LOG_LEVEL: "warn" }, app: { logger: undefined, logStream: log.stream } });
+    await s.store.insertComments(comments(5));
+  });
+  afterAll(() => s.close());
+
+  // PostgreSQL keeps dates as 64-bit integers, so only an out-of-range one can be stored there.
+  const bad =
+    backend.name === "sqlite"
+      ? [
+          ["yesterday", "'yesterday'"],
+          ["1e20", "1e20"],
+          ["-9e15", "-9e15"],
+        ]
+      : [["-9e15", "-9000000000000000"]];
+
+  it("is listed without a date, logged once, and the rest of the page stands", async () => {
+    const before = (await list(s.api)).items;
+    const victims = before.slice(1, 1 + bad.length);
+    for (const [i, [, literal]] of bad.entries())
+      await rawSql(s, `UPDATE comments SET created_at = ${literal} WHERE id = ${victims[i].id}`);
+    for (let round = 0; round < 2; round++) {
+      // Moving the list's version makes the page be read again.
+      await s.store.insertComments(comments(1));
+      const { items } = await list(s.api);
+      for (const v of victims) expect(items.find((c) => c.id === v.id)?.data).toBe("");
+      expect(items.filter((c) => c.data !== "").length).toBe(items.length - victims.length);
+    }
+    for (const v of victims) expect(log.text().split(`comment ${v.id} has a stored date`).length - 1).toBe(1);
+  });
+
+  it("does not stop the moderator's list half-way", async () => {
+    const { items } = await list(s.api);
+    for (const c of items) await rawSql(s, `UPDATE comments SET report_count = 1 WHERE id = ${c.id}`);
+    const r = moderate(s, "list");
+    expect(r.code, r.out).toBe(0);
+    for (const c of items) expect(r.out).toContain(`#${c.id} `);
+  });
+});
