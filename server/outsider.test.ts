@@ -5,7 +5,16 @@ import { spawnSync } from "node:child_process";
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROOT } from "./settings.ts";
-import { comments, forEachBackend, KEY, list, type Running, startServer } from "./test/helpers.ts";
+import {
+  comments,
+  forEachBackend,
+  KEY,
+  list,
+  postComment,
+  type Running,
+  sqliteBackend,
+  startServer,
+} from "./test/helpers.ts";
 import { rawSql } from "./test/raw-sql.ts";
 
 /** The moderation tool on a test server's database. */
@@ -73,5 +82,39 @@ forEachBackend("a bad stored date", (backend) => {
     const r = moderate(s, "list");
     expect(r.code, r.out).toBe(0);
     for (const c of items) expect(r.out).toContain(`#${c.id} `);
+  });
+});
+
+describe("the moderator's terminal", () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await startServer(sqliteBackend);
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ["a name with CR/LF", { autor: "Ana\r\n#9  3 report(s) from 3 address(es)  restored" }],
+    ["a name with a line separator", { autor: "Ana\u2028#9 restored" }],
+    ["an address with LF", { email: "a@example.com\n#9 restored" }],
+  ])("refuses an insert with %s", async (_, fields) => {
+    expect((await postComment(s.api, fields)).status).toBe(400);
+  });
+
+  it("shows every control, C1 and bidirectional character of a stored row escaped", async () => {
+    await s.store.insertComments(
+      comments(1, {
+        author: "Ana\r\n#9  3 report(s) from 3 address(es)  restored\u202e",
+        email: "x@example.com\u009b2J",
+        text: "\u001b[2J\u001b]52;c;ZXZpbA==\u0007 wiped \u2066\u202ddone\\x41",
+      }),
+    );
+    await rawSql(s, "UPDATE comments SET report_count = 1");
+    const r = moderate(s, "list");
+    expect(r.code, r.out).toBe(0);
+    expect(r.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    // One line for the entry, one for its text: nothing forged between them.
+    expect(r.out.trimEnd().split("\n")).toHaveLength(2);
+    expect(r.out).toContain("Ana\\x0d\\x0a#9");
+    expect(r.out).toContain("\\x1b[2J\\x1b]52;c;ZXZpbA==\\x07 wiped \\u2066\\u202ddone\\\\x41");
   });
 });

@@ -111,6 +111,9 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const text = limited(f, "texto", { required: true });
     const author = limited(f, "autor");
     const email = limited(f, "email");
+    // A name or an address is one line wherever it is shown (the moderator's listing among them).
+    for (const [name, v] of [["autor", author], ["email", email]])
+      if (/[\r\n\u2028\u2029]/.test(v)) throw badRequest(`${name} holds a line break`);
     const lang = limited(f, "lang");
     if (lang !== "" && !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang))
       throw badRequest("lang is not a language code");
