@@ -126,7 +126,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     if (!o.limiter.take(keys)) throw new Refusal(429, "too many comments; wait a minute");
 
     if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
-    if (o.watchedWords?.matches(lang.split("-")[0], text, author))
+    if (o.watchedWords?.matches(text, author))
       throw badRequest("the comment holds a word that is not allowed");
 
     const id = await store.insertComment({
