@@ -10,6 +10,7 @@ import {
   forEachBackend,
   KEY,
   list,
+  post,
   postComment,
   type Running,
   sqliteBackend,
@@ -116,5 +117,31 @@ describe("the moderator's terminal", () => {
     expect(r.out.trimEnd().split("\n")).toHaveLength(2);
     expect(r.out).toContain("Ana\\x0d\\x0a#9");
     expect(r.out).toContain("\\x1b[2J\\x1b]52;c;ZXZpbA==\\x07 wiped \\u2066\\u202ddone\\\\x41");
+  });
+});
+
+forEachBackend("a block", (backend) => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await startServer(backend);
+  });
+  afterAll(() => s.close());
+
+  it("covers every spelling of the address that the pseudonym folds together", async () => {
+    const cat = 5101;
+    await s.store.insertComments([
+      ...comments(1, { category: cat, email: "Troll@x.com" }),
+      ...comments(1, { category: cat, email: "TROLL@x.com " }),
+      ...comments(1, { category: cat, email: "troll@x.com" }),
+      ...comments(1, { category: cat, email: "fan@x.com" }),
+    ]);
+    // One block as the app sends it, one written before addresses were folded.
+    await post(`${s.api}comentario/bloquear_usuario.php`, { email: "troll@X.com", device: "dv", chave: KEY });
+    await rawSql(s, "INSERT INTO blocks (device, email, created_at) VALUES ('dv2', ' TROLL@X.COM', 0)");
+    for (const device of ["dv", "dv2"]) {
+      const { items } = await list(s.api, { cat, device });
+      const blocked = items.filter((c) => c.tem_bloqueo_de_usuario === "1").map((c) => c.email);
+      expect(blocked.sort(), device).toEqual(["TROLL@x.com ", "Troll@x.com", "troll@x.com"]);
+    }
   });
 });

@@ -7,13 +7,14 @@
 // at which it was last found current. While the stamps still match, the answer comes from memory
 // without touching the database. Otherwise one small read gives the category's version and the
 // device's marks; a page whose version no longer matches is read again.
+import { foldEmail } from "../privacy.ts";
 import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
 import { ownCopy } from "../texts.ts";
 import { escapeXml, isoSeconds, toByteChars } from "../xml.ts";
 
 interface KeptItem {
   id: number;
-  /** The stored address, which a device's block names. */
+  /** The stored address as blocks match it (folded), which a device's block names. */
   email: string;
   /** `<item>` up to the report flag, escaped. */
   head: string;
@@ -140,8 +141,9 @@ export class CommentPages {
     const marks: KeptMarks = {
       device: ownCopy(device),
       reported: new Set(now.reported),
-      // A comment without an address is never shown as blocked.
-      blocked: new Set(now.blocked.filter((e) => e !== "")),
+      // A comment without an address is never shown as blocked. Blocks made before addresses
+      // were folded may be stored in another case.
+      blocked: new Set(now.blocked.map(foldEmail).filter((e) => e !== "")),
       checked: stamp,
       size: 64 + 2 * device.length + 8 * now.reported.length + now.blocked.reduce((n, e) => n + 2 * e.length + 16, 0),
     };
@@ -192,7 +194,7 @@ export class CommentPages {
   private render(version: number, total: number, rows: CommentRow[]): KeptPage {
     const items = rows.map((c) => ({
       id: c.id,
-      email: c.email,
+      email: foldEmail(c.email),
       head:
         `<item><id>${c.id}</id><autor>${escapeXml(toByteChars(c.author))}</autor>` +
         `<texto>${escapeXml(toByteChars(c.text))}</texto><email>${escapeXml(this.emailShown(c))}</email>` +

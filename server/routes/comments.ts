@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { networkOf } from "../addresses.ts";
 import { badRequest, boundedInt, idField, Refusal, textField } from "../http-errors.ts";
 import type { WatchedWords } from "../moderation/words.ts";
-import { isPseudonym } from "../privacy.ts";
+import { foldEmail, isPseudonym } from "../privacy.ts";
 import type { RateLimiter } from "../rate-limit.ts";
 import type { Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
@@ -101,7 +101,8 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     action(req, device);
     // A pseudonym from the list stands for the address it was made from.
     if (isPseudonym(email)) email = (await store.emailForKey(email)) ?? email;
-    if (!(await store.block(device, email))) throw badRequest("this device blocks too many authors");
+    // Stored as the pseudonym folds it, so that every spelling of the address is blocked.
+    if (!(await store.block(device, foldEmail(email)))) throw badRequest("this device blocks too many authors");
     return reply.send({ ok: true });
   });
 
@@ -121,7 +122,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const device = limited(f, "device");
 
     const keys = [`ip:${networkOf(req.ip)}`];
-    if (email.trim()) keys.push(`email:${email.trim().toLowerCase()}`);
+    if (email.trim()) keys.push(`email:${foldEmail(email)}`);
     if (device) keys.push(`device:${device}`);
     if (!o.limiter.take(keys)) throw new Refusal(429, "too many comments; wait a minute");
 
