@@ -145,3 +145,51 @@ forEachBackend("a block", (backend) => {
     }
   });
 });
+
+/** A form post that arrives through a balancer, which appended `client` to what the client sent. */
+const viaBalancer = (url: string, sent: string, client: string, fields: Record<string, string>) =>
+  fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", "x-forwarded-for": `${sent}, ${client}` },
+    body: new URLSearchParams({ chave: KEY, ...fields }).toString(),
+  });
+
+forEachBackend("behind a balancer", (backend) => {
+  describe.each([
+    ["a count of hops", "1"],
+    ["the balancer's address", "127.0.0.1"],
+  ])("trusting %s", (_, trust) => {
+    let s: Running;
+    beforeAll(async () => {
+      s = await startServer(backend, { env: { TRUST_PROXY: trust, RATE_LIMIT_INSERTS: "5", REPORT_THRESHOLD: "3" } });
+    });
+    afterAll(() => s.close());
+
+    it("counts the client by the entry the balancer wrote, never one the client forged", async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const r = await viaBalancer(`${s.api}comentario/inserir.php`, `203.0.113.${i}`, "198.51.100.7", {
+          categoria_id: "5201",
+          texto: `olá ${i}`,
+          autor: "A",
+          email: `a${i}@example.com`,
+          lang: "pt",
+        });
+        statuses.push(r.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    });
+
+    it("takes reports of one client with forged addresses as one address", async () => {
+      const cat = 5202;
+      await s.store.insertComments(comments(2, { category: cat }));
+      const [target] = (await list(s.api, { cat })).items;
+      for (const d of ["d1", "d2", "d3"])
+        await viaBalancer(`${s.api}comentario/denunciar.php`, `192.0.2.${d.slice(1)}`, "198.51.100.8", {
+          comentario_id: target.id,
+          device: d,
+        });
+      expect((await list(s.api, { cat })).items.map((c) => c.id)).toContain(target.id);
+    });
+  });
+});
