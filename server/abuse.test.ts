@@ -244,6 +244,17 @@ describe("the key in the logs", () => {
     expect(maskKey(`/api/tabela/?campeonato_id=444&${q}`, KEY)).toContain("campeonato_id=444");
   });
 
+  it.each([
+    ["an inner segment", `/api/${KEY}/x?y=1`],
+    ["the last segment", `/api/tabela/${KEY}`],
+    ["an escaped inner segment", `/api/${encodeURIComponent(KEY).replace(/t/g, "%74")}/x`],
+    ["a segment around it", `/api/pre${KEY}post/x/y`],
+  ])("maskKey masks the key in %s of the path", (_, url) => {
+    const masked = maskKey(url, KEY);
+    expect(decodeURIComponent(masked)).not.toContain(KEY);
+    expect(masked.startsWith("/api/")).toBe(true);
+  });
+
   it("is never written, whatever the spelling the server accepts", async () => {
     let logged = "";
     const logStream = new Writable({

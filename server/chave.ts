@@ -41,7 +41,10 @@ export function maskKey(url: string, secret?: string): string {
   const hash = q < 0 ? -1 : url.indexOf("#", q);
   const query = q < 0 ? "" : url.slice(q + 1, hash < 0 ? undefined : hash);
   const holds = (text: string) => secret !== undefined && secret !== "" && text.includes(secret);
-  if (holds(decoded(path))) path = `${path.slice(0, path.lastIndexOf("/") + 1)}${MASK}`;
+  // Every segment is looked at, not only the last: `/api/<key>/x` names the key in an inner one.
+  if (holds(decoded(path))) path = path.split("/").map((seg) => (holds(decoded(seg)) ? MASK : seg)).join("/");
+  // A key cut across segments by an escaped slash still leaves the whole path masked.
+  if (holds(decoded(path))) path = MASK;
   if (q < 0) return path;
   const parts = query.split("&").map((part) => {
     const eq = part.indexOf("=");

@@ -6,6 +6,8 @@
 //   unban EMAIL     lift a ban
 import { readSettings } from "./settings.ts";
 import { openStore } from "./storage/index.ts";
+import { terminalSafe } from "./terminal.ts";
+import { isoSeconds } from "./xml.ts";
 
 const USAGE = "usage: npm run server:moderate -- list [MIN] | restore ID | delete ID | ban EMAIL | unban EMAIL";
 
@@ -26,11 +28,11 @@ async function main([cmd, arg]: string[]): Promise<number> {
         const rows = await store.listReported(arg ? commentId(arg) : 1);
         for (const c of rows) {
           const state = c.approved ? "restored" : c.hidden ? "HIDDEN" : "shown";
-          const when = new Date(c.createdAt).toISOString().slice(0, 16).replace("T", " ");
+          const when = isoSeconds(c.createdAt).slice(0, 16).replace("T", " ") || "(no date)       ";
           console.log(
-            `#${c.id}  ${c.reports} report(s) from ${c.addresses} address(es)  ${state}  ${when}  cat ${c.category}  ${c.author} <${c.email}>`,
+            `#${c.id}  ${c.reports} report(s) from ${c.addresses} address(es)  ${state}  ${when}  cat ${c.category}  ${terminalSafe(c.author)} <${terminalSafe(c.email)}>`,
           );
-          console.log(`    ${c.text.replace(/\s+/g, " ").slice(0, 200)}`);
+          console.log(`    ${terminalSafe(c.text.replace(/[ \t\r\n]+/g, " ").slice(0, 200))}`);
         }
         if (!rows.length) console.log("no reported comments");
         return 0;

@@ -18,12 +18,22 @@ describe("watched words", () => {
   it.each([
     ["listed word with other case and accents", "pt", "Seu OTARIO!", true],
     ["listed phrase across blanks", "pt", "time de pe   de CHINELO", true],
-    ["word of another language's list", "en", "seu otário", false],
+    // The poster chooses lang: every list applies whatever it says.
+    ["word of another language's list", "en", "seu otário", true],
     ["word of the list for every language", "de", "Bestes Casino Online!", true],
     ["listed word inside a longer word", "en", "first class passage", false],
     ["clean text", "pt", "Vamos, Demo FC!", false],
-  ])("%s", (_, lang, text, refused) => {
-    expect(words.matches(lang, text)).toBe(refused);
+    ["fullwidth letters", "pt", "ｏｔáｒｉｏ", true],
+    ["mathematical bold letters", "pt", "\u{1d428}\u{1d42d}\u{1d41a}\u{1d42b}\u{1d422}\u{1d428}", true],
+    ["circled letters", "pt", "ⓞⓣⓐⓡⓘⓞ", true],
+    ["a soft hyphen inside", "pt", "otá\u00adrio", true],
+    ["zero-width characters inside", "pt", "o\u200bt\u200dá\u2060rio\ufeff", true],
+    ["Cyrillic look-alikes", "pt", "\u043etári\u043e", true],
+    ["Greek look-alikes", "pt", "\u03bft\u03b1rio", true],
+    ["the dotless i", "pt", "otár\u0131o", true],
+    ["a clean Cyrillic word", "ru", "привет", false],
+  ])("%s", (_, _lang, text, refused) => {
+    expect(words.matches(text)).toBe(refused);
   });
 });
 
@@ -64,6 +74,9 @@ forEachBackend("moderation", (backend) => {
       await s.store.ban("Banido@Example.com");
       const cases: [Record<string, string>, number][] = [
         [{ texto: "Que juiz IMBÉCIL" }, 400],
+        [{ texto: "seu idiota", lang: "en" }, 400],
+        [{ texto: "seu idiota", lang: "" }, 400],
+        [{ texto: "seu ｉｄｉｏｔａ", lang: "ptx" }, 400],
         [{ autor: "otario da silva", texto: "oi" }, 400],
         [{ email: "banido@example.com " }, 403],
         [{ texto: "Que jogo, imbatíveis!", categoria_id: "4002" }, 200],

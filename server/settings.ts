@@ -17,7 +17,12 @@ export interface Settings {
   staticDir: string | null;
   demo: boolean;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /**
+   * Which `X-Forwarded-For` entries are believed: false (none, the connection's address is the
+   * client's), a count of balancer hops (the client is that many entries from the right), or the
+   * balancers' addresses and networks (entries are believed from the right while they name one).
+   */
+  trustProxy: false | number | string[];
   /** Distinct devices, from as many distinct client addresses, whose reports hide a comment until a moderator restores it. */
   reportThreshold: number;
   watchedWordsFile: string | null;
@@ -98,6 +103,26 @@ function flagOn(env: NodeJS.ProcessEnv, name: string): boolean {
   return !["0", "false", "no", "off"].includes((env[name] ?? "").trim().toLowerCase());
 }
 
+/**
+ * TRUST_PROXY: unset or 0, no balancer; a whole number, that many balancer hops, each appending the
+ * address it was reached from (so the client's own entries, further left, are never believed);
+ * else the balancers' addresses or networks, comma separated (`10.0.0.5,10.1.0.0/16`).
+ */
+function proxyTrust(v: string | undefined): false | number | string[] {
+  const text = (v ?? "").trim();
+  if (text === "" || text === "0" || /^(false|no|off)$/i.test(text)) return false;
+  if (/^\d+$/.test(text)) {
+    const n = Number(text);
+    if (n > 16) throw new Error("settings: TRUST_PROXY must be at most 16 hops");
+    return n;
+  }
+  const parts = text.split(",").map((p) => p.trim());
+  for (const p of parts)
+    if (!/^[0-9a-f:.]+(\/\d{1,3})?$/i.test(p))
+      throw new Error("settings: TRUST_PROXY must be a number of hops or the balancers' addresses, comma separated");
+  return parts;
+}
+
 /** The settings in force for this environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const club = loadClubConfig(ROOT, env);
@@ -107,7 +132,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const sync = (env.SQLITE_SYNCHRONOUS || "FULL").toUpperCase();
   if (sync !== "FULL" && sync !== "NORMAL") throw new Error("settings: SQLITE_SYNCHRONOUS must be FULL or NORMAL");
   const chave = env.CLUB_CHAVE || club.chave;
-  const trustProxy = flag(env, "TRUST_PROXY");
+  const trustProxy = proxyTrust(env.TRUST_PROXY);
   const requestTimeoutMs = int(env, "REQUEST_TIMEOUT_MS", 30_000, 1);
   return {
     host: env.HOST || "127.0.0.1",
@@ -143,7 +168,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     keepAliveTimeoutMs: int(env, "KEEP_ALIVE_TIMEOUT_MS", 5_000, 1),
     socketTimeoutMs: int(env, "SOCKET_TIMEOUT_MS", 60_000, 1),
     maxConnections: int(env, "MAX_CONNECTIONS", defaultMaxConnections(), 1),
-    maxConnectionsPerAddress: trustProxy ? 0 : int(env, "MAX_CONNECTIONS_PER_ADDRESS", 128, 0),
+    maxConnectionsPerAddress: trustProxy !== false ? 0 : int(env, "MAX_CONNECTIONS_PER_ADDRESS", 128, 0),
     relay: {
       timeoutMs: int(env, "RELAY_TIMEOUT_MS", RELAY_DEFAULTS.timeoutMs, 1),
       maxBytes: int(env, "RELAY_MAX_BYTES", RELAY_DEFAULTS.maxBytes, 1),

@@ -48,7 +48,13 @@ export function hasControlChars(s: string): boolean {
   return false;
 }
 
-/** An instant as ISO 8601 in UTC to the second, a form every date reader of the app accepts. */
-export function isoSeconds(ms: number): string {
-  return `${new Date(ms).toISOString().slice(0, 19)}Z`;
+/**
+ * An instant as ISO 8601 in UTC to the second, a form every date reader of the app accepts; the
+ * empty text for a stored value that is no instant (text, a number outside the dates' range),
+ * which a direct change to the database can leave behind.
+ */
+export function isoSeconds(ms: unknown): string {
+  if (typeof ms !== "number" || !Number.isFinite(ms)) return "";
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? "" : `${d.toISOString().slice(0, 19)}Z`;
 }

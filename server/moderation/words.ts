@@ -1,34 +1,84 @@
-// The watched-words filter: a comment holding a listed word (or phrase) of its language, or of
-// the list for every language ("*"), is refused. Matching ignores case and accents and only
-// takes whole words, so "Sao Paulo" matches "São Paulo" and a listed "ass" leaves "class" alone.
+// The watched-words filter: a comment holding a word (or phrase) of any configured list is
+// refused, whatever language the poster claims: the poster picks `lang`, so a list chosen by it
+// would be a list the poster picks. Matching takes whole words and sees through the disguises a
+// keyboard offers: case and accents, compatibility forms (fullwidth, mathematical bold, circled
+// letters), invisible format characters (soft hyphens, zero-width spaces and joiners), and letters
+// of other scripts that look like Latin ones (Cyrillic "а", Greek "ο", the dotless "ı").
 import { readFileSync } from "node:fs";
+
+// Letters drawn like Latin ones, by their lower-case form, mapped for matching only.
+const LOOK_ALIKES: Record<string, string> = {
+  // Cyrillic
+  а: "a",
+  в: "b",
+  е: "e",
+  ё: "e",
+  к: "k",
+  м: "m",
+  н: "h",
+  о: "o",
+  р: "p",
+  с: "c",
+  т: "t",
+  у: "y",
+  х: "x",
+  ѕ: "s",
+  і: "i",
+  ї: "i",
+  ј: "j",
+  ԁ: "d",
+  һ: "h",
+  ӏ: "l",
+  ԛ: "q",
+  ԝ: "w",
+  // Greek
+  α: "a",
+  β: "b",
+  ε: "e",
+  η: "n",
+  ι: "i",
+  κ: "k",
+  ν: "v",
+  ο: "o",
+  ρ: "p",
+  τ: "t",
+  υ: "u",
+  χ: "x",
+  // Latin letters without a dot or with a stroke that no accent folding removes
+  ı: "i",
+  ȷ: "j",
+  ł: "l",
+  ø: "o",
+  đ: "d",
+};
+const LOOK_ALIKE = new RegExp(`[${Object.keys(LOOK_ALIKES).join("")}]`, "gu");
 
 /** Lower case without diacritics: the form in which texts and listed words are compared. */
 export function foldText(s: string): string {
   return s
+    .normalize("NFKC")
+    .replace(/\p{Cf}+/gu, "")
     .normalize("NFD")
     .replace(/\p{M}+/gu, "")
     .toLowerCase()
+    .replace(LOOK_ALIKE, (c) => LOOK_ALIKES[c])
     .normalize("NFC");
 }
 
 export type WordLists = Record<string, string[]>;
 
 export class WatchedWords {
-  private readonly patterns = new Map<string, RegExp>();
+  private readonly pattern: RegExp | null;
 
   constructor(lists: WordLists) {
-    for (const [lang, words] of Object.entries(lists)) {
-      const alternatives = words
-        .map((w) => foldText(w).trim())
-        .filter(Boolean)
-        .map((w) => w.split(/\s+/).map(escapeRegExp).join("\\s+"));
-      if (alternatives.length)
-        this.patterns.set(
-          lang.toLowerCase(),
-          new RegExp(`(?<![\\p{L}\\p{N}])(?:${alternatives.join("|")})(?![\\p{L}\\p{N}])`, "u"),
-        );
-    }
+    const alternatives = Object.values(lists)
+      .flat()
+      .map((w) => foldText(w).trim())
+      .filter(Boolean)
+      .map((w) => w.split(/\s+/).map(escapeRegExp).join("\\s+"));
+    this.pattern = alternatives.length
+      ? new RegExp(`(?<![\\p{L}\\p{N}])(?:${alternatives.join("|")})(?![\\p{L}\\p{N}])`, "u")
+      : null;
   }
 
   /** Reads a JSON file of the form { "pt": ["..."], "en": ["..."], "*": ["..."] }. */
@@ -42,14 +92,10 @@ export class WatchedWords {
     return new WatchedWords(raw as WordLists);
   }
 
-  /** Whether any of the texts holds a word listed for the language or for every language. */
-  matches(lang: string, ...texts: string[]): boolean {
-    const checks = [this.patterns.get(lang.toLowerCase()), this.patterns.get("*")].filter((p): p is RegExp => !!p);
-    if (!checks.length) return false;
-    return texts.some((t) => {
-      const folded = foldText(t);
-      return checks.some((p) => p.test(folded));
-    });
+  /** Whether any of the texts holds a word of any list. */
+  matches(...texts: string[]): boolean {
+    const p = this.pattern;
+    return p !== null && texts.some((t) => p.test(foldText(t)));
   }
 }
 

@@ -7,13 +7,14 @@
 // at which it was last found current. While the stamps still match, the answer comes from memory
 // without touching the database. Otherwise one small read gives the category's version and the
 // device's marks; a page whose version no longer matches is read again.
+import { foldEmail } from "../privacy.ts";
 import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
 import { ownCopy } from "../texts.ts";
 import { escapeXml, isoSeconds, toByteChars } from "../xml.ts";
 
 interface KeptItem {
   id: number;
-  /** The stored address, which a device's block names. */
+  /** The stored address as blocks match it (folded), which a device's block names. */
   email: string;
   /** `<item>` up to the report flag, escaped. */
   head: string;
@@ -96,6 +97,8 @@ export class CommentPages {
     maxSize = 16 * 1024 * 1024,
     /** Bound of the kept devices' marks, in the same rough units. */
     maxMarksSize = 4 * 1024 * 1024,
+    /** Told once per comment of a stored value that cannot be shown. */
+    private readonly warn: (message: string) => void = () => {},
   ) {
     this.pages = new SizedLru(maxSize);
     this.marks = new SizedLru(maxMarksSize);
@@ -138,8 +141,9 @@ export class CommentPages {
     const marks: KeptMarks = {
       device: ownCopy(device),
       reported: new Set(now.reported),
-      // A comment without an address is never shown as blocked.
-      blocked: new Set(now.blocked.filter((e) => e !== "")),
+      // A comment without an address is never shown as blocked. Blocks made before addresses
+      // were folded may be stored in another case.
+      blocked: new Set(now.blocked.map(foldEmail).filter((e) => e !== "")),
       checked: stamp,
       size: 64 + 2 * device.length + 8 * now.reported.length + now.blocked.reduce((n, e) => n + 2 * e.length + 16, 0),
     };
@@ -173,14 +177,28 @@ export class CommentPages {
     return work;
   }
 
+  /** Comments already told of, so that a bad row read again and again is logged once. */
+  private readonly told = new Set<number>();
+
+  /** The comment's date for the list: empty, and told once, when the stored value is no instant. */
+  private date(c: CommentRow): string {
+    const iso = isoSeconds(c.createdAt);
+    if (iso === "" && !this.told.has(c.id)) {
+      if (this.told.size >= 10_000) this.told.clear();
+      this.told.add(c.id);
+      this.warn(`comment-pages: comment ${c.id} has a stored date that is no instant (${String(c.createdAt).slice(0, 40)}); listed without one`);
+    }
+    return iso;
+  }
+
   private render(version: number, total: number, rows: CommentRow[]): KeptPage {
     const items = rows.map((c) => ({
       id: c.id,
-      email: c.email,
+      email: foldEmail(c.email),
       head:
         `<item><id>${c.id}</id><autor>${escapeXml(toByteChars(c.author))}</autor>` +
         `<texto>${escapeXml(toByteChars(c.text))}</texto><email>${escapeXml(this.emailShown(c))}</email>` +
-        `<data>${isoSeconds(c.createdAt)}</data><tem_denuncia>`,
+        `<data>${this.date(c)}</data><tem_denuncia>`,
     }));
     const head = `<?xml version="1.0" encoding="UTF-8"?>\n<comentarios><totalItens>${total}</totalItens>`;
     const unmarked = items.map((it) => `${it.head}0${FLAGS_MID}0${ITEM_END}`).join("");

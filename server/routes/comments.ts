@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { networkOf } from "../addresses.ts";
 import { badRequest, boundedInt, idField, Refusal, textField } from "../http-errors.ts";
 import type { WatchedWords } from "../moderation/words.ts";
-import { isPseudonym } from "../privacy.ts";
+import { foldEmail, isPseudonym } from "../privacy.ts";
 import type { Limiter } from "../rate-limit.ts";
 import type { Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
@@ -49,7 +49,9 @@ function form(req: FastifyRequest): Record<string, unknown> {
 
 export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
   const { store } = o;
-  const pages = new CommentPages(store, (c) => (o.pseudonymise ? c.emailKey : c.email));
+  const pages = new CommentPages(store, (c) => (o.pseudonymise ? c.emailKey : c.email), undefined, undefined, (m) =>
+    app.log.warn(m),
+  );
 
   app.get("/comentario", async (req, reply) => {
     const q = req.query as Record<string, unknown>;
@@ -99,7 +101,8 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     await action(req, device);
     // A pseudonym from the list stands for the address it was made from.
     if (isPseudonym(email)) email = (await store.emailForKey(email)) ?? email;
-    if (!(await store.block(device, email))) throw badRequest("this device blocks too many authors");
+    // Stored as the pseudonym folds it, so that every spelling of the address is blocked.
+    if (!(await store.block(device, foldEmail(email)))) throw badRequest("this device blocks too many authors");
     return reply.send({ ok: true });
   });
 
@@ -109,6 +112,9 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const text = limited(f, "texto", { required: true });
     const author = limited(f, "autor");
     const email = limited(f, "email");
+    // A name or an address is one line wherever it is shown (the moderator's listing among them).
+    for (const [name, v] of [["autor", author], ["email", email]])
+      if (/[\r\n\u2028\u2029]/.test(v)) throw badRequest(`${name} holds a line break`);
     const lang = limited(f, "lang");
     if (lang !== "" && !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang))
       throw badRequest("lang is not a language code");
@@ -116,12 +122,12 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const device = limited(f, "device");
 
     const keys = [`ip:${networkOf(req.ip)}`];
-    if (email.trim()) keys.push(`email:${email.trim().toLowerCase()}`);
+    if (email.trim()) keys.push(`email:${foldEmail(email)}`);
     if (device) keys.push(`device:${device}`);
     if (!(await o.limiter.take(keys))) throw new Refusal(429, "too many comments; wait a minute");
 
     if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
-    if (o.watchedWords?.matches(lang.split("-")[0], text, author))
+    if (o.watchedWords?.matches(text, author))
       throw badRequest("the comment holds a word that is not allowed");
 
     const id = await store.insertComment({
