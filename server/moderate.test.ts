@@ -88,6 +88,21 @@ describe("moderation tool", () => {
     expect((await insert("spam@example.com")).status).toBe(200);
   });
 
+  it("shows a fan's deletion of their data by counts and comment ids, never by what was written", async () => {
+    const fields = { texto: "texto que o torcedor apagou", autor: "Fã", email: "fa@example.com", device: "dev-m" };
+    const { id } = (await (await postComment(s.api, fields)).json()) as { id: number };
+    await postFrom("127.0.0.9", `${s.api}comentario/apagar_dados.php`, { device: "dev-m", chave: KEY });
+    const shown = moderate("deletions");
+    expect(shown.code).toBe(0);
+    expect(shown.out).toMatch(
+      new RegExp(
+        `^deletion \\d+  \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d  1 comment\\(s\\), 0 report\\(s\\), 0 block\\(s\\)  comments #${id}$`,
+        "m",
+      ),
+    );
+    expect(shown.out).not.toMatch(/apagou|fa@example|dev-m/);
+  });
+
   it.each([
     ["an unknown comment", ["restore", "999999"], 1],
     ["an id that is not a number", ["delete", "abc"], 2],

@@ -4,12 +4,14 @@
 //   delete ID       remove a comment for good
 //   ban EMAIL       refuse further comments from this address
 //   unban EMAIL     lift a ban
+//   deletions [N]   the last N fans' deletions of their own data (default 50): when, and how many
 import { readSettings } from "./settings.ts";
 import { openStore } from "./storage/index.ts";
 import { terminalSafe } from "./terminal.ts";
 import { isoSeconds } from "./xml.ts";
 
-const USAGE = "usage: npm run server:moderate -- list [MIN] | restore ID | delete ID | ban EMAIL | unban EMAIL";
+const USAGE =
+  "usage: npm run server:moderate -- list [MIN] | restore ID | delete ID | ban EMAIL | unban EMAIL | deletions [N]";
 
 function commentId(v: string | undefined): number {
   if (!v || !/^\d+$/.test(v)) {
@@ -53,6 +55,20 @@ async function main([cmd, arg]: string[]): Promise<number> {
         if (cmd === "ban") await store.ban(arg);
         const changed = cmd === "ban" ? true : await store.unban(arg);
         console.log(changed ? `${cmd}: ${arg.trim().toLowerCase()}` : `unban: ${arg} was not banned`);
+        return 0;
+      }
+      case "deletions": {
+        // What went is not kept, only how much and which comment ids: a moderator looking for a
+        // comment that vanished finds here that its author took it back.
+        const rows = await store.listDeletions(arg ? commentId(arg) : 50);
+        for (const d of rows) {
+          const when = new Date(d.createdAt).toISOString().slice(0, 16).replace("T", " ");
+          const ids = d.commentIds.length ? `  comments ${d.commentIds.map((id) => `#${id}`).join(" ")}` : "";
+          console.log(
+            `deletion ${d.id}  ${when}  ${d.comments} comment(s), ${d.reports} report(s), ${d.blocks} block(s)${ids}`,
+          );
+        }
+        if (!rows.length) console.log("no deletions");
         return 0;
       }
       default:

@@ -21,7 +21,9 @@ export interface CommentOptions {
   now: () => number;
 }
 
-const LIMITS = { texto: 2000, autor: 100, email: 254, device: 128, lang: 16 };
+const LIMITS = { texto: 2000, autor: 100, email: 254, device: 128, lang: 16, envio_id: 64 };
+// A sender's repeat key: random, long enough that no other sender hits it.
+const SEND_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const MAX_PER_PAGE = 100;
 // Deeper pages cost the database more and more; nobody scrolls a chat this far back.
 export const MAX_PAGE = 10_000;
@@ -118,8 +120,16 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const lang = limited(f, "lang");
     if (lang !== "" && !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang))
       throw badRequest("lang is not a language code");
-    // Not part of the app's form, but a client that sends its device id is limited by it too.
+    // Not in every client's form: a client that sends its device id is limited by it too, and its
+    // comments go with that device's data. One that sends a repeat key has a send repeated after an
+    // unknown outcome (a time-out) stored once.
     const device = limited(f, "device");
+    const sendKey = limited(f, "envio_id") || null;
+    if (sendKey !== null && !SEND_KEY.test(sendKey)) throw badRequest("envio_id is not a repeat key");
+    if (sendKey !== null) {
+      const stored = await store.commentForSendKey(sendKey);
+      if (stored !== null) return reply.send({ ok: true, id: stored, repeated: true });
+    }
 
     const keys = [`ip:${networkOf(req.ip)}`];
     if (email.trim()) keys.push(`email:${foldEmail(email)}`);
@@ -130,7 +140,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     if (o.watchedWords?.matches(text, author))
       throw badRequest("the comment holds a word that is not allowed");
 
-    const id = await store.insertComment({
+    const comment = {
       category,
       author,
       email,
@@ -139,7 +149,62 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
       lang,
       clientIp: req.ip,
       createdAt: o.now(),
-    });
+    };
+    if (device || sendKey) {
+      const done = await store.insertDeviceComment(comment, device, sendKey);
+      return reply.send({ ok: true, id: done.id, repeated: done.repeated });
+    }
+    const id = await store.insertComment(comment);
     return reply.send({ ok: true, id });
+  });
+
+  deviceDataRoutes(app, o, action);
+}
+
+/** What the app lists of a blocked address: the pseudonym the list shows, or the address when the list shows addresses. */
+function shownHandle(o: CommentOptions, email: string): string {
+  if (!o.pseudonymise || isPseudonym(email)) return email;
+  return o.pseudonym(email);
+}
+
+/**
+ * What a device keeps on the server and may take back: the authors it blocks (listed by the name
+ * they last commented under, never by the address) and their unblocking, and the deletion of
+ * everything the device has put there.
+ */
+function deviceDataRoutes(
+  app: FastifyInstance,
+  o: CommentOptions,
+  action: (req: FastifyRequest, device: string) => string,
+) {
+  const { store } = o;
+
+  app.get("/comentario/bloqueados", async (req, reply) => {
+    const device = limited(req.query as Record<string, unknown>, "device", { required: true });
+    const emails = await store.deviceBlocks(device);
+    // A block made on a pseudonym that no comment carried is kept as that pseudonym.
+    const keys = emails.map((e) => (isPseudonym(e) ? e : o.pseudonym(e)));
+    const names = await store.latestAuthors(keys);
+    const bloqueados = emails.map((e, i) => ({ email: shownHandle(o, e), autor: names.get(keys[i]) ?? "" }));
+    return reply.header("cache-control", "no-store").send({ bloqueados });
+  });
+
+  app.post("/comentario/desbloquear_usuario.php", async (req, reply) => {
+    const f = form(req);
+    const handle = limited(f, "email", { required: true });
+    const device = limited(f, "device", { required: true });
+    action(req, device);
+    // The address is found among the device's own blocks, by what the list showed for it.
+    const email = (await store.deviceBlocks(device)).find((e) => shownHandle(o, e) === handle);
+    if (email === undefined || !(await store.unblock(device, email))) throw new Refusal(404, "no such block");
+    return reply.send({ ok: true });
+  });
+
+  app.post("/comentario/apagar_dados.php", async (req, reply) => {
+    const f = form(req);
+    const device = limited(f, "device", { required: true });
+    action(req, device);
+    const removed = await store.deleteDeviceData(device, o.now());
+    return reply.send({ ok: true, ...removed });
   });
 }

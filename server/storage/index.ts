@@ -7,8 +7,11 @@ export { ChangeClock } from "./changes.ts";
 export type {
   CommentPage,
   CommentRow,
+  DataDeletion,
+  DeviceDataRemoved,
   DeviceMarks,
   DocumentKind,
+  KeyedInsert,
   NewComment,
   ReportedComment,
   ReportResult,

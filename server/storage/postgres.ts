@@ -8,8 +8,11 @@ import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./s
 import {
   type CommentPage,
   type CommentRow,
+  type DataDeletion,
+  type DeviceDataRemoved,
   type DeviceMarks,
   type DocumentKind,
+  type KeyedInsert,
   type MarksQuery,
   type NewComment,
   type PageQuery,
@@ -124,6 +127,21 @@ const MIGRATIONS: string[] = [
    ALTER TABLE comments ADD COLUMN report_ips INTEGER NOT NULL DEFAULT 0;
    UPDATE comments SET report_ips = report_count;
    CREATE INDEX reports_by_address ON reports (comment_id, client_ip);`,
+  // A comment remembers the device that sent it (so that the device can delete its data) and the
+  // sender's repeat key, stored once: a send repeated after an unknown outcome stores nothing new.
+  // Deletions are recorded for the moderators, without what was deleted.
+  `ALTER TABLE comments ADD COLUMN device TEXT NOT NULL DEFAULT '';
+   ALTER TABLE comments ADD COLUMN send_key TEXT;
+   CREATE UNIQUE INDEX comments_by_send_key ON comments (send_key) WHERE send_key IS NOT NULL;
+   CREATE INDEX comments_by_device ON comments (device) WHERE device <> '';
+   CREATE TABLE data_deletions (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     created_at BIGINT NOT NULL,
+     comments INTEGER NOT NULL,
+     reports INTEGER NOT NULL,
+     blocks INTEGER NOT NULL,
+     comment_ids BIGINT[] NOT NULL
+   );`,
 ];
 
 const CHANNEL = "comment_changes";
@@ -356,6 +374,17 @@ const RECOUNT_SQL = `
          hidden = (NOT c.approved AND r.n >= $2 AND r.ips >= $2)
     FROM (SELECT count(*) AS n, count(DISTINCT client_ip) AS ips FROM reports WHERE comment_id = $1) r
    WHERE c.id = $1`;
+
+// A repeat key already stored inserts nothing; the row stored under it is read in the same statement.
+const INSERT_KEYED_SQL = `
+  WITH added AS (
+    INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
+    VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+    ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING
+    RETURNING id)
+  SELECT id, false AS repeated FROM added
+  UNION ALL
+  SELECT id, true AS repeated FROM comments WHERE send_key = $10 AND NOT EXISTS (SELECT 1 FROM added)`;
 
 type Query = (q: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -623,6 +652,103 @@ class PostgresStore implements Store {
       values: [email.trim().toLowerCase()],
     });
     return rows.length > 0;
+  }
+
+  async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
+    const { rows } = await this.told(
+      this.db.query({ name: "insert-keyed", text: INSERT_KEYED_SQL, values: [...insertValues(c), device, sendKey] }),
+      () => this.changes.category(c.category),
+    );
+    if (rows.length) return { id: Number(rows[0].id), repeated: rows[0].repeated === true };
+    // The conflicting row was not yet visible to this statement's snapshot: a send under the same
+    // key committed meanwhile. Read again.
+    const id = await this.commentForSendKey(sendKey ?? "");
+    if (id === null) throw new Error("storage: a repeat key conflicted with no comment");
+    return { id, repeated: true };
+  }
+
+  async commentForSendKey(sendKey: string): Promise<number | null> {
+    const { rows } = await this.db.query({
+      name: "by-send-key",
+      text: "SELECT id FROM comments WHERE send_key = $1",
+      values: [sendKey],
+    });
+    return rows.length ? Number(rows[0].id) : null;
+  }
+
+  async deviceBlocks(device: string): Promise<string[]> {
+    const { rows } = await this.db.query(
+      "SELECT email FROM blocks WHERE device = $1 ORDER BY created_at, email LIMIT $2",
+      [device, this.limits.maxBlocksPerDevice],
+    );
+    return rows.map((r) => r.email as string);
+  }
+
+  async latestAuthors(emailKeys: string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    if (!emailKeys.length) return out;
+    const { rows } = await this.db.query(
+      `SELECT DISTINCT ON (email_key) email_key, author FROM comments
+        WHERE email_key = ANY($1::text[]) ORDER BY email_key, id DESC`,
+      [emailKeys],
+    );
+    for (const r of rows) out.set(r.email_key as string, r.author as string);
+    return out;
+  }
+
+  async unblock(device: string, email: string): Promise<boolean> {
+    let changed = false;
+    try {
+      const r = await this.db.query("DELETE FROM blocks WHERE device = $1 AND email = $2", [device, email]);
+      changed = (r.rowCount ?? 0) > 0;
+      return changed;
+    } finally {
+      if (changed) this.changes.device(device);
+    }
+  }
+
+  async deleteDeviceData(device: string, at: number): Promise<DeviceDataRemoved> {
+    try {
+      return await this.db.tx(async (query): Promise<DeviceDataRemoved> => {
+        // The rows of the comments this device reports are locked first, as a report does, so
+        // that their counts are taken one at a time.
+        const reported = await query(
+          `SELECT id FROM comments WHERE id IN (SELECT comment_id FROM reports WHERE device = $1)
+            ORDER BY id FOR UPDATE`,
+          [device],
+        );
+        const reports = await query("DELETE FROM reports WHERE device = $1", [device]);
+        const gone = await query("DELETE FROM comments WHERE device = $1 AND device <> '' RETURNING id", [device]);
+        const ids = gone.rows.map((r) => Number(r.id));
+        const removed = new Set(ids);
+        for (const r of reported.rows)
+          if (!removed.has(Number(r.id))) await query(RECOUNT_SQL, [r.id, this.limits.reportThreshold]);
+        const blocks = await query("DELETE FROM blocks WHERE device = $1", [device]);
+        const out = { comments: ids.length, reports: reports.rowCount ?? 0, blocks: blocks.rowCount ?? 0 };
+        await query(
+          "INSERT INTO data_deletions (created_at, comments, reports, blocks, comment_ids) VALUES ($1, $2, $3, $4, $5)",
+          [at, out.comments, out.reports, out.blocks, ids],
+        );
+        return out;
+      });
+    } finally {
+      this.changes.all();
+    }
+  }
+
+  async listDeletions(limit: number): Promise<DataDeletion[]> {
+    const { rows } = await this.db.query(
+      "SELECT id, created_at, comments, reports, blocks, comment_ids FROM data_deletions ORDER BY id DESC LIMIT $1",
+      [limit],
+    );
+    return rows.map((r) => ({
+      id: Number(r.id),
+      createdAt: Number(r.created_at),
+      comments: r.comments,
+      reports: r.reports,
+      blocks: r.blocks,
+      commentIds: (r.comment_ids as string[]).map(Number),
+    }));
   }
 
   async listReported(minReports: number): Promise<ReportedComment[]> {

@@ -7,8 +7,11 @@ import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
 import {
   type CommentPage,
+  type DataDeletion,
+  type DeviceDataRemoved,
   type DeviceMarks,
   type DocumentKind,
+  type KeyedInsert,
   type MarksQuery,
   type NewComment,
   type PageQuery,
@@ -94,6 +97,21 @@ const MIGRATIONS: string[] = [
    ALTER TABLE comments ADD COLUMN report_ips INTEGER NOT NULL DEFAULT 0;
    UPDATE comments SET report_ips = report_count;
    CREATE INDEX reports_by_address ON reports (comment_id, client_ip);`,
+  // A comment remembers the device that sent it (so that the device can delete its data) and the
+  // sender's repeat key, stored once: a send repeated after an unknown outcome stores nothing new.
+  // Deletions are recorded for the moderators, without what was deleted.
+  `ALTER TABLE comments ADD COLUMN device TEXT NOT NULL DEFAULT '';
+   ALTER TABLE comments ADD COLUMN send_key TEXT;
+   CREATE UNIQUE INDEX comments_by_send_key ON comments (send_key) WHERE send_key IS NOT NULL;
+   CREATE INDEX comments_by_device ON comments (device) WHERE device <> '';
+   CREATE TABLE data_deletions (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     created_at INTEGER NOT NULL,
+     comments INTEGER NOT NULL,
+     reports INTEGER NOT NULL,
+     blocks INTEGER NOT NULL,
+     comment_ids TEXT NOT NULL
+   );`,
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -221,6 +239,38 @@ class SqliteStore implements Store {
       del: db.prepare("DELETE FROM comments WHERE id = ?"),
       ban: db.prepare("INSERT OR IGNORE INTO banned_emails (email, created_at) VALUES (?, ?)"),
       unban: db.prepare("DELETE FROM banned_emails WHERE email = ?"),
+      insertKeyed: db
+        .prepare(
+          `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
+           VALUES (@category, @author, @email, @emailKey, @text, @lang, @clientIp, @createdAt, @device, @sendKey)
+           ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING
+           RETURNING id`,
+        )
+        .pluck(),
+      bySendKey: db.prepare("SELECT id FROM comments WHERE send_key = ?").pluck(),
+      blocksOf: db
+        .prepare(
+          `SELECT email FROM blocks WHERE device = ? ORDER BY created_at, email LIMIT ${Number(limits.maxBlocksPerDevice)}`,
+        )
+        .pluck(),
+      latestAuthors: db.prepare(
+        `SELECT c.email_key AS key, c.author AS author FROM comments c
+           JOIN (SELECT max(id) AS id FROM comments WHERE email_key IN (SELECT value FROM json_each(?)) GROUP BY email_key) m
+             ON c.id = m.id`,
+      ),
+      unblock: db.prepare("DELETE FROM blocks WHERE device = ? AND email = ?"),
+      reportedBy: db.prepare("SELECT comment_id FROM reports WHERE device = ?").pluck(),
+      delReportsOf: db.prepare("DELETE FROM reports WHERE device = ?"),
+      commentsOf: db.prepare("SELECT id FROM comments WHERE device = ? AND device <> ''").pluck(),
+      delCommentsOf: db.prepare("DELETE FROM comments WHERE device = ? AND device <> ''"),
+      delBlocksOf: db.prepare("DELETE FROM blocks WHERE device = ?"),
+      recordDeletion: db.prepare(
+        `INSERT INTO data_deletions (created_at, comments, reports, blocks, comment_ids)
+         VALUES (@at, @comments, @reports, @blocks, @ids)`,
+      ),
+      deletions: db.prepare(
+        "SELECT id, created_at, comments, reports, blocks, comment_ids FROM data_deletions ORDER BY id DESC LIMIT ?",
+      ),
     };
     // Moves when another connection (another process, the moderation tool) commits, never for
     // this connection's own commits; in WAL mode it is read from the shared memory index, without
@@ -393,6 +443,84 @@ class SqliteStore implements Store {
 
   async isBanned(email: string): Promise<boolean> {
     return this.s.banned.get(email.trim().toLowerCase()) !== undefined;
+  }
+
+  async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
+    try {
+      const id = this.s.insertKeyed.get({ ...c, device, sendKey }) as number | undefined;
+      if (id !== undefined) return { id: Number(id), repeated: false };
+      // The key was stored before: the conflict stored nothing.
+      return { id: Number(this.s.bySendKey.get(sendKey)), repeated: true };
+    } finally {
+      this.changes.category(c.category);
+    }
+  }
+
+  async commentForSendKey(sendKey: string): Promise<number | null> {
+    const id = this.s.bySendKey.get(sendKey) as number | undefined;
+    return id === undefined ? null : Number(id);
+  }
+
+  async deviceBlocks(device: string): Promise<string[]> {
+    return this.s.blocksOf.all(device) as string[];
+  }
+
+  async latestAuthors(emailKeys: string[]): Promise<Map<string, string>> {
+    const out = new Map<string, string>();
+    if (!emailKeys.length) return out;
+    for (const r of this.s.latestAuthors.all(JSON.stringify(emailKeys)) as { key: string; author: string }[])
+      out.set(r.key, r.author);
+    return out;
+  }
+
+  async unblock(device: string, email: string): Promise<boolean> {
+    let changed = false;
+    try {
+      changed = this.s.unblock.run(device, email).changes > 0;
+      return changed;
+    } finally {
+      if (changed) this.changes.device(device);
+    }
+  }
+
+  async deleteDeviceData(device: string, at: number): Promise<DeviceDataRemoved> {
+    try {
+      return this.db
+        .transaction((): DeviceDataRemoved => {
+          const reported = this.s.reportedBy.all(device) as number[];
+          const reports = this.s.delReportsOf.run(device).changes;
+          const ids = this.s.commentsOf.all(device) as number[];
+          const comments = this.s.delCommentsOf.run(device).changes;
+          // The comments these reports counted in may no longer be hidden.
+          const gone = new Set(ids);
+          for (const id of reported) if (!gone.has(id)) this.recount(id);
+          const blocks = this.s.delBlocksOf.run(device).changes;
+          this.s.recordDeletion.run({ at, comments, reports, blocks, ids: JSON.stringify(ids) });
+          return { comments, reports, blocks };
+        })
+        .immediate();
+    } finally {
+      this.changes.all();
+    }
+  }
+
+  async listDeletions(limit: number): Promise<DataDeletion[]> {
+    const rows = this.s.deletions.all(limit) as {
+      id: number;
+      created_at: number;
+      comments: number;
+      reports: number;
+      blocks: number;
+      comment_ids: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      createdAt: r.created_at,
+      comments: r.comments,
+      reports: r.reports,
+      blocks: r.blocks,
+      commentIds: JSON.parse(r.comment_ids) as number[],
+    }));
   }
 
   async listReported(minReports: number): Promise<ReportedComment[]> {

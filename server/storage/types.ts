@@ -103,6 +103,29 @@ export function storeLimits(given: Partial<StoreLimits> = {}): StoreLimits {
   return out;
 }
 
+/** A comment stored once per repeat key: its id, and whether an earlier send with that key stored it. */
+export interface KeyedInsert {
+  id: number;
+  repeated: boolean;
+}
+
+/** What a device's data deletion removed. */
+export interface DeviceDataRemoved {
+  comments: number;
+  reports: number;
+  blocks: number;
+}
+
+/**
+ * The moderators' record of a deletion: when, and how many of each; the ids of the comments that
+ * went, so that a moderator looking for one knows why it is gone. Neither the texts nor the device.
+ */
+export interface DataDeletion extends DeviceDataRemoved {
+  id: number;
+  createdAt: number;
+  commentIds: number[];
+}
+
 /** The result of a report: recorded (or already there), no such comment, or the device is at its cap. */
 export type ReportResult = "ok" | "missing" | "full";
 
@@ -138,6 +161,28 @@ export interface Store {
   /** The real address behind a pseudonym, when a comment carries it. */
   emailForKey(emailKey: string): Promise<string | null>;
   isBanned(email: string): Promise<boolean>;
+
+  /**
+   * Stores a comment sent from a device, under the repeat key of its sender (null: none). A key
+   * already stored stores nothing again and gives the comment stored under it.
+   */
+  insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert>;
+  /** The id of the comment stored under a repeat key, if any. */
+  commentForSendKey(sendKey: string): Promise<number | null>;
+  /** The addresses the device blocks, as stored, oldest first, at most its cap of blocks. */
+  deviceBlocks(device: string): Promise<string[]>;
+  /** The name under which each of these pseudonyms last commented (absent when none of its comments is left). */
+  latestAuthors(emailKeys: string[]): Promise<Map<string, string>>;
+  /** Lifts a device's block of an address stored exactly so; false when there was none. */
+  unblock(device: string, email: string): Promise<boolean>;
+  /**
+   * Removes in one transaction everything a device has put on the server (its comments, its
+   * reports, its blocks), recounts the comments its reports counted in, and records the deletion
+   * for the moderators.
+   */
+  deleteDeviceData(device: string, at: number): Promise<DeviceDataRemoved>;
+  /** The recorded deletions, newest first. */
+  listDeletions(limit: number): Promise<DataDeletion[]>;
 
   // Moderation
   listReported(minReports: number): Promise<ReportedComment[]>;
