@@ -95,7 +95,9 @@ export function clubPlugin(root: string): Plugin {
       if (!out.dir) return;
       // Everything the build wrote, and what public/ put beside it, is an app file to keep.
       const publicFiles = publicDir && existsSync(publicDir) ? readdirSync(publicDir) : [];
-      const files = [...Object.keys(bundle), ...publicFiles].map((f) => `${base}${f}`);
+      const files = new Map<string, Uint8Array>();
+      for (const f of [...Object.keys(bundle), ...publicFiles])
+        files.set(`${base}${f}`, readFileSync(join(out.dir, f)));
       writeFileSync(join(out.dir, "sw.js"), serviceWorkerSource(files));
       for (const file of Object.keys(bundle)) {
         if (!/\.(js|css|html|svg|wasm|db|json|webmanifest)$/.test(file)) continue;

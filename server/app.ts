@@ -1,5 +1,8 @@
-// Builds the content server: outside plugins first (CORS, forms), then the protocol routes under
+// Builds the content server: outside plugins first (compression, CORS, forms), then the protocol routes under
 // the API prefix, the feed relay, the demo sites and the static app.
+
+import zlib from "node:zlib";
+import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
@@ -38,6 +41,8 @@ export function originAllowed(origin: string, extra: string[]): boolean {
 
 // Upper bound of a form post: a 2,000-character comment, percent-escaped, fits many times over.
 const BODY_LIMIT = 64 * 1024;
+// Answers smaller than this go out as they are: a compressed copy would gain next to nothing.
+const COMPRESS_THRESHOLD = 1024;
 // How often the time limits of requests under way are checked (Node's default is 30 s).
 const CHECK_INTERVAL_MS = 1000;
 
@@ -84,6 +89,15 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Text answers (tables, fixtures, the chat, relayed feeds) go out in Brotli or gzip as the
+      // client asks. A middling Brotli level: these answers are made per request, and the top
+      // level costs far more time than the few bytes it saves over a phone's connection. The
+      // relay's byte limits count the answers as kept, which a compressed copy never exceeds.
+      await api.register(compress, {
+        encodings: ["br", "gzip"],
+        threshold: COMPRESS_THRESHOLD,
+        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+      });
       await api.register(cors, {
         origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, settings.corsOrigins)),
         methods: ["GET", "HEAD", "POST"],

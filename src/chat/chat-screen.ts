@@ -103,7 +103,7 @@ class ChatScreen {
   async carregaComentarios(): Promise<void> {
     this.loading = true;
     this.list.container.setAttribute("aria-busy", "true");
-    const got = await requestCommentPage(this.page);
+    const got = await requestCommentPage(this.page, this.ctx.signal);
     if (this.ctx.signal.aborted) return;
     if (got.ok) {
       this.list.receive(readListAnswer(got.value));

@@ -39,7 +39,7 @@ class PlayedScreen implements Screen {
       this.area.replaceChildren(nodes);
       return;
     }
-    const got = await requestClubFixtures();
+    const got = await requestClubFixtures(this.ctx.signal);
     if (this.ctx.signal.aborted) return;
     if (!got.ok) {
       msg("LoadingFailed");

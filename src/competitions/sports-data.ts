@@ -42,16 +42,18 @@ export function roundFixturesKeys(championshipId: number): CacheKeys {
 export const CLUB_FIXTURES_KEYS: CacheKeys = { data: PARAMETRO_JOGOS_ACESSO_DATA, cache: PARAMETRO_JOGOS_ACESSO_CACHE };
 
 /**
- * The stored fragment when it was written less than the cache time ago (a timestamp in the
- * future counts as fresh), else null: the caller asks the server. An unreadable timestamp or an
- * empty fragment is never fresh.
+ * The stored fragment when it was written less than the cache time ago, else null: the caller
+ * asks the server. An unreadable timestamp or an empty fragment is never fresh, nor is a
+ * timestamp later than now plus the cache time: written while the clock ran ahead, it would
+ * otherwise keep the fragment on screen for as long as the clock had been wrong.
  */
 export function freshFragment(keys: CacheKeys): string | null {
   const stamp = getItem(keys.data);
   if (isNull(stamp)) return null;
   const minutes = minutosPassados(parseDate(stamp), device.now());
-  // NaN (an unreadable timestamp) fails this test too.
-  if (!(minutes < PARAMETRO_TEMPO_CACHE)) return null;
+  // NaN (an unreadable timestamp) fails this test too. A little ahead (a clock set back by a few
+  // minutes) still counts: the fragment is at most the cache time old either way.
+  if (!(minutes < PARAMETRO_TEMPO_CACHE && minutes >= -PARAMETRO_TEMPO_CACHE)) return null;
   const text = getItem(keys.cache);
   return isNull(text) ? null : text;
 }

@@ -114,7 +114,7 @@ export class TableScreen implements Screen {
       this.adicionarLegenda();
       return;
     }
-    const got = await requestLeagueTable(id);
+    const got = await requestLeagueTable(id, this.ctx.signal);
     if (!wanted()) return;
     if (!got.ok) {
       msg("LoadingFailed");

@@ -1,6 +1,7 @@
 // The content-server client: one function per request of the sports and comment protocols. Each
 // is a blocking request (one queue, input shielded, a time limit) and gives a success or a
-// classified failure; the screens decide what the user sees and write their own log lines.
+// classified failure; the screens decide what the user sees and write their own log lines. A
+// screen passes its signal with the requests that fill it, so that leaving it abandons them.
 import { blockingGetJson, blockingGetXml, blockingPostForm, device, type HttpOutcome } from "../platform/index.ts";
 import {
   enderecoServidor,
@@ -16,22 +17,22 @@ import {
 import { getItem } from "./settings.ts";
 
 /** The league table of a championship: `standing` (one table) or `standings` (groups). */
-export function requestLeagueTable(campeonatoId: number): Promise<HttpOutcome<unknown>> {
-  return blockingGetJson(enderecoServidor("tabela/", [["campeonato_id", campeonatoId]]));
+export function requestLeagueTable(campeonatoId: number, signal?: AbortSignal): Promise<HttpOutcome<unknown>> {
+  return blockingGetJson(enderecoServidor("tabela/", [["campeonato_id", campeonatoId]]), { signal });
 }
 
 /** The fixtures of a championship, every round: `fixtures`. */
-export function requestRoundFixtures(campeonatoId: number): Promise<HttpOutcome<unknown>> {
-  return blockingGetJson(enderecoServidor("tabela/jogos", [["campeonato_id", campeonatoId]]));
+export function requestRoundFixtures(campeonatoId: number, signal?: AbortSignal): Promise<HttpOutcome<unknown>> {
+  return blockingGetJson(enderecoServidor("tabela/jogos", [["campeonato_id", campeonatoId]]), { signal });
 }
 
 /** The club's own fixtures: `fixtures`. */
-export function requestClubFixtures(): Promise<HttpOutcome<unknown>> {
-  return blockingGetJson(enderecoServidor("jogos/", [["time_id_jogos", PARAMETRO_CATEGORIA_JOGOS_ID]]));
+export function requestClubFixtures(signal?: AbortSignal): Promise<HttpOutcome<unknown>> {
+  return blockingGetJson(enderecoServidor("jogos/", [["time_id_jogos", PARAMETRO_CATEGORIA_JOGOS_ID]]), { signal });
 }
 
 /** One page of the club's chat (counted from 0), as this device sees it, in the stored language. */
-export function requestCommentPage(page: number): Promise<HttpOutcome<Document>> {
+export function requestCommentPage(page: number, signal?: AbortSignal): Promise<HttpOutcome<Document>> {
   return blockingGetXml(
     enderecoServidor("comentario/", [
       ["cat", PARAMETRO_CATEGORIA_ID],
@@ -40,6 +41,7 @@ export function requestCommentPage(page: number): Promise<HttpOutcome<Document>>
       ["lang", getItem(PARAMETRO_LINGUA) ?? ""],
       ["device", device.id()],
     ]),
+    { signal },
   );
 }
 

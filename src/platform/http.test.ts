@@ -103,6 +103,25 @@ describe("blocking requests", () => {
     expect(shield.active).toBe(false);
   });
 
+  it("are abandoned when their screen is left: a running one stops, a queued one never goes", async () => {
+    const pending = heldTransport();
+    const left = new AbortController();
+    const running = blockingGetJson("/running", { signal: left.signal });
+    const queued = blockingGetXml("/queued", { signal: left.signal });
+    const next = blockingGetJson("/next-screen");
+    await flush();
+    expect(pending.map((p) => p.req.url)).toEqual(["/running"]);
+    left.abort();
+    expect(await running).toMatchObject({ ok: false, failure: { kind: "abort", error: "abandoned" } });
+    expect(await queued).toMatchObject({ ok: false, failure: { kind: "abort", error: "abandoned" } });
+    await flush();
+    // The next screen's request goes at once, not after the abandoned ones' time limit.
+    expect(pending.map((p) => p.req.url)).toEqual(["/running", "/next-screen"]);
+    pending[1].release(answer(200, "{}"));
+    expect(await next).toMatchObject({ ok: true });
+    expect(shield.active).toBe(false);
+  });
+
   it("send the form fields in order, UTF-8 encoded with + for blanks and empty values kept", async () => {
     const pending = heldTransport();
     const done = blockingPostForm("/f", [
@@ -118,6 +137,17 @@ describe("blocking requests", () => {
 });
 
 describe("the input shield", () => {
+  it("leaves what is marked unshielded (the header, the side menu) usable", () => {
+    const clicks: string[] = [];
+    document.body.innerHTML =
+      '<header data-unshielded><button id="menu">m</button></header><main><button id="c">c</button></main>';
+    for (const id of ["menu", "c"]) document.getElementById(id)?.addEventListener("click", () => clicks.push(id));
+    shield.raise();
+    for (const id of ["menu", "c"]) (document.getElementById(id) as HTMLButtonElement).click();
+    shield.lower();
+    expect(clicks).toEqual(["menu"]);
+  });
+
   it("stays up across nested raises and swallows input until the last lower", () => {
     const clicks: string[] = [];
     document.body.innerHTML = "<button>b</button>";

@@ -228,18 +228,36 @@ export const BLOCKING_TIME_LIMIT_MS = 30_000;
 
 const queue = serial();
 
+/** The outcome of a blocking request that its screen left before it ended. */
+function abandoned(): HttpOutcome<never> {
+  return {
+    ok: false,
+    failure: { state: { readyState: 0, status: 0, statusText: "abort" }, kind: "abort", error: "abandoned" },
+  };
+}
+
 /**
  * Runs one blocking request after the ones before it, with the screen's input shielded; the
- * work gets a signal that aborts it once the time limit has passed.
+ * work gets a signal that aborts it once the time limit has passed, or once `leave` aborts: a
+ * request whose screen has gone is dropped from the queue, or stopped where it stands, so that
+ * it never holds up the requests of the screen that came next.
  */
-function blocking<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const run = async () => {
+function blocking<T>(
+  work: (signal: AbortSignal) => Promise<HttpOutcome<T>>,
+  leave?: AbortSignal,
+): Promise<HttpOutcome<T>> {
+  const run = async (): Promise<HttpOutcome<T>> => {
+    if (leave?.aborted) return abandoned();
     shield.raise();
     const limit = new AbortController();
     const timer = setTimeout(() => limit.abort(), BLOCKING_TIME_LIMIT_MS);
+    const stop = () => limit.abort();
+    leave?.addEventListener("abort", stop, { once: true });
     try {
-      return await work(limit.signal);
+      const got = await work(limit.signal);
+      return leave?.aborted ? abandoned() : got;
     } finally {
+      leave?.removeEventListener("abort", stop);
       clearTimeout(timer);
       shield.lower();
     }
@@ -247,26 +265,38 @@ function blocking<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return queue(run);
 }
 
+/** Options of a blocking request. */
+export interface BlockingOptions {
+  /** A news or video feed of an outside site (a browser reads it through the relay). */
+  feed?: boolean;
+  /** Aborted when the screen that asked is left: the request is abandoned. */
+  signal?: AbortSignal;
+}
+
 /** A blocking GET whose answer is read as XML; `feed` for an outside site's feed. */
-export function blockingGetXml(url: string, opts: { feed?: boolean } = {}): Promise<HttpOutcome<Document>> {
-  return blocking(async (signal) =>
-    parsed(
-      await fetchText({
-        url,
-        method: "GET",
-        headers: { Accept: "application/xml, text/xml, */*" },
-        feed: opts.feed,
-        signal,
-      }),
-      xml,
-    ),
+export function blockingGetXml(url: string, opts: BlockingOptions = {}): Promise<HttpOutcome<Document>> {
+  return blocking(
+    async (signal) =>
+      parsed(
+        await fetchText({
+          url,
+          method: "GET",
+          headers: { Accept: "application/xml, text/xml, */*" },
+          feed: opts.feed,
+          signal,
+        }),
+        xml,
+      ),
+    opts.signal,
   );
 }
 
 /** A blocking GET whose answer is read as JSON. */
-export function blockingGetJson(url: string): Promise<HttpOutcome<unknown>> {
-  return blocking(async (signal) =>
-    parsed(await fetchText({ url, method: "GET", headers: { Accept: "application/json, */*" }, signal }), json),
+export function blockingGetJson(url: string, opts: BlockingOptions = {}): Promise<HttpOutcome<unknown>> {
+  return blocking(
+    async (signal) =>
+      parsed(await fetchText({ url, method: "GET", headers: { Accept: "application/json, */*" }, signal }), json),
+    opts.signal,
   );
 }
 

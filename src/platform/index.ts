@@ -23,6 +23,7 @@ export {
 } from "./device.ts";
 export {
   BLOCKING_TIME_LIMIT_MS,
+  type BlockingOptions,
   blockingGetJson,
   blockingGetXml,
   blockingPostForm,
@@ -45,7 +46,7 @@ export {
 } from "./http.ts";
 export { log, maskKey } from "./log.ts";
 export { installReview, type ReviewService, requestNativeReview, webReview } from "./review.ts";
-export { shield } from "./shield.ts";
+export { shield, UNSHIELDED } from "./shield.ts";
 export {
   type Database,
   installSqlite,

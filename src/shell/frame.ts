@@ -1,5 +1,6 @@
 // The page frame of a screen, built from the frame its module declares: the fixed header with
 // its title and controls, the content area, and the footer when the screen has footer controls.
+// The header stays usable while a blocking request shields the content.
 import { attr, fragment, html } from "../core/index.ts";
 import type { FrameControl, PageName, Screen, ScreenFrame } from "./screen.ts";
 
@@ -34,7 +35,7 @@ export function buildFrame(page: PageName, frame: ScreenFrame<Screen>): FramePag
   const footerClass = frame.transparentFooter ? "page-footer page-footer-transparent" : "page-footer";
   // Named by its title, the page is a landmark: its header is found by landmark navigation too.
   const markup = html`<section class="page${frame.dialog ? " page-dialog" : ""}" id="${id}" data-page="${page}" aria-labelledby="${id}-title">
-<header class="page-header" id="${id}-header">${left.map(headerButton)}<h1 class="page-title" id="${id}-title" data-i18n="${frame.title}">${frame.title}</h1>${right.map(headerButton)}</header>
+<header class="page-header" id="${id}-header" data-unshielded>${left.map(headerButton)}<h1 class="page-title" id="${id}-title" data-i18n="${frame.title}">${frame.title}</h1>${right.map(headerButton)}</header>
 <main class="page-content" id="${id}-content"></main>
 ${foot.length ? html`<footer class="${footerClass}" id="${id}-footer">${foot.map(footerButton)}</footer>` : ""}
 </section>`;

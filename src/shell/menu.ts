@@ -29,7 +29,7 @@ export function prepareMenu(entries: readonly MenuEntry[], onEntry: (target: Pag
   navigate = onEntry;
   const iconSrc = `${import.meta.env.BASE_URL}icon.svg`;
   panel =
-    fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" data-i18n-label="Menu" aria-hidden="true" inert>
+    fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" data-i18n-label="Menu" aria-hidden="true" inert data-unshielded>
 <div class="side-menu-inner">
 <div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt="" draggable="false"></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName.pt}</div></div>
 <ul class="side-menu-entries">${entries.map(
@@ -40,6 +40,8 @@ export function prepareMenu(entries: readonly MenuEntry[], onEntry: (target: Pag
   layer = document.createElement("div");
   layer.className = "side-menu-layer";
   layer.hidden = true;
+  // The menu, and the layer that closes it, stay usable while a blocking request runs.
+  layer.setAttribute("data-unshielded", "");
   layer.addEventListener("click", closeMenu);
   panel.addEventListener("click", (e) => {
     const a = (e.target as Element).closest<HTMLElement>("[data-target]");

@@ -42,7 +42,7 @@ class VideosScreen implements Screen {
   async initVideos(): Promise<void> {
     this.list.setAttribute("aria-busy", "true");
     for (const url of RSS_YOUTUBE_VIDEOS) {
-      const got = await blockingGetXml(url, { feed: true });
+      const got = await blockingGetXml(url, { feed: true, signal: this.ctx.signal });
       if (this.ctx.signal.aborted) return;
       // A channel that cannot be read adds nothing and is not reported.
       if (got.ok) for (const v of readVideos(got.value)) this.videosList.push(v);
