@@ -44,6 +44,17 @@ export interface ClubConfig {
   packageName: string;
   iosStoreUrl: string;
   testDevices: string[];
+  /** The privacy policy page per language, beside the terms of use; none when not given. */
+  PrivacyPolicyLink: Record<Language, string> | null;
+  /** How fans reach the club's moderators: an e-mail address or an http(s) page; none when not given. */
+  moderatorsContact: string | null;
+  /** The shortest time between two interstitials, across page loads; 0 leaves only the gate's draw. */
+  interstitialMinIntervalSeconds: number;
+  /** Ad requests tagged as child-directed (COPPA) and as from users under the age of consent (GDPR). */
+  adsChildDirected: boolean;
+  adsUnderAgeOfConsent: boolean;
+  /** Hosts a release phone build may reach over plain http (the content server included). */
+  plainHttpHosts: string[];
   videoFeeds: string[];
   feeds: FeedRow[];
   /** The names under which the club appears in the sports data (its row and its fixtures). */
@@ -99,7 +110,10 @@ function perLanguage(obj: Json, field: string, check?: (v: string, path: string)
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const KEY = /^[A-Za-z0-9]{30}$/;
 const DIGITS = /^[0-9]+$/;
-const UUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
+// Test-device ids: iOS gives an upper-case UUID, Android 32 hexadecimal digits (its log prints them
+// in upper case, its hashed id is the MD5 of the device's id).
+const TEST_DEVICE = /^([0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}|[0-9A-Fa-f]{32})$/;
+const EMAIL = /^[^\s@<>()]+@[^\s@<>()]+\.[^\s@<>()]+$/;
 
 /** Checks a parsed configuration object; throws a ConfigError naming the first bad field. */
 export function validateClubConfig(raw: unknown, env: Record<string, string | undefined> = {}): ClubConfig {
@@ -173,9 +187,33 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
   const devices = raw.testDevices ?? [];
   if (!Array.isArray(devices)) throw new ConfigError("testDevices", "must be a list");
   const testDevices = devices.map((d, i) => {
-    if (typeof d !== "string" || !UUID.test(d))
-      throw new ConfigError(`testDevices[${i}]`, "must be an upper-case UUID");
+    if (typeof d !== "string" || !TEST_DEVICE.test(d))
+      throw new ConfigError(`testDevices[${i}]`, "must be an upper-case UUID (iOS) or 32 hexadecimal digits (Android)");
     return d;
+  });
+
+  const PrivacyPolicyLink = raw.PrivacyPolicyLink == null ? null : perLanguage(raw, "PrivacyPolicyLink", httpAddress);
+  let moderatorsContact: string | null = null;
+  if (raw.moderatorsContact != null) {
+    const c = text(raw, "moderatorsContact").trim();
+    if (!EMAIL.test(c) && !/^https?:/.test(c))
+      throw new ConfigError("moderatorsContact", "must be an e-mail address or an http(s) address");
+    moderatorsContact = EMAIL.test(c) ? c : httpAddress(c, "moderatorsContact");
+  }
+  const interval = raw.interstitialMinIntervalSeconds ?? 180;
+  if (!Number.isSafeInteger(interval) || (interval as number) < 0)
+    throw new ConfigError("interstitialMinIntervalSeconds", "must be a whole number of seconds, 0 or more");
+  const flag = (field: string): boolean => {
+    const v = raw[field] ?? false;
+    if (typeof v !== "boolean") throw new ConfigError(field, "must be true or false");
+    return v;
+  };
+  const hostsRaw = raw.plainHttpHosts ?? [];
+  if (!Array.isArray(hostsRaw)) throw new ConfigError("plainHttpHosts", "must be a list of host names");
+  const plainHttpHosts = hostsRaw.map((h, i) => {
+    if (typeof h !== "string" || !/^[a-z0-9.-]+$/i.test(h))
+      throw new ConfigError(`plainHttpHosts[${i}]`, "must be a host name");
+    return h.toLowerCase();
   });
 
   const vf = raw.videoFeeds;
@@ -240,6 +278,12 @@ export function validateClubConfig(raw: unknown, env: Record<string, string | un
     packageName,
     iosStoreUrl,
     testDevices,
+    PrivacyPolicyLink,
+    moderatorsContact,
+    interstitialMinIntervalSeconds: interval as number,
+    adsChildDirected: flag("adsChildDirected"),
+    adsUnderAgeOfConsent: flag("adsUnderAgeOfConsent"),
+    plainHttpHosts,
     videoFeeds,
     feeds,
     clubTeamNames,

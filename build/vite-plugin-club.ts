@@ -33,8 +33,12 @@ export function readScreenTable(root: string): { page: string; module: string }[
 export function clubPlugin(root: string): Plugin {
   let config: ClubConfig;
   let db: Uint8Array | undefined;
+  // A phone build for the stores (VITE_RELEASE=1) carries no test-device ids.
+  const release = process.env.VITE_RELEASE === "1";
+  const native = process.env.VITE_NATIVE === "1";
   const load = () => {
     config = loadClubConfig(root);
+    if (release) config = { ...config, testDevices: [] };
     db = undefined;
   };
   const dbBytes = async () => {
@@ -110,6 +114,9 @@ export function clubPlugin(root: string): Plugin {
     },
     async generateBundle() {
       this.emitFile({ type: "asset", fileName: "noticias.db", source: await dbBytes() });
+      // The phone's SQLite plugin copies packaged databases from the web assets' assets/databases,
+      // so any copy of dist/ into a project (npx cap copy, an IDE's sync) carries the catalogue.
+      if (native) this.emitFile({ type: "asset", fileName: "assets/databases/noticias.db", source: await dbBytes() });
       this.emitFile({ type: "asset", fileName: "manifest.webmanifest", source: manifestSource(config) });
     },
     configureServer(server) {

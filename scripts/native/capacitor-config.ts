@@ -46,14 +46,19 @@ export function capacitorConfigFor(club: ClubConfig): CapacitorConfig {
   };
 }
 
-/** Why a configuration cannot work inside a phone shell, or nothing when it can. */
-export function nativeConfigProblems(club: ClubConfig): string[] {
-  const problems: string[] = [];
-  // Inside the shell the pages are served from the app itself, so a root path would name the
-  // app's own files instead of the content server.
-  if (club.dominio.startsWith("/"))
-    problems.push(
-      `"dominio" is the path ${JSON.stringify(club.dominio)}: a phone build needs the content server's full address (https://...)`,
-    );
-  return problems;
+/**
+ * Why the content server's address cannot serve a phone build: inside the shell the pages are
+ * served from the app itself, so a root path names the app's own files; a store build speaks
+ * https, or plain http only to a host the club lists in `plainHttpHosts`.
+ */
+export function dominioProblems(club: ClubConfig, release: boolean): string[] {
+  const d = club.dominio;
+  if (d.startsWith("/"))
+    return [
+      `"dominio" is the path ${JSON.stringify(d)}: a phone build needs the content server's full address (https://...)`,
+    ];
+  const u = new URL(d);
+  if (release && u.protocol === "http:" && !club.plainHttpHosts.includes(u.hostname))
+    return [`"dominio" is plain http (${u.hostname}): a store build needs https, or the host listed in "plainHttpHosts"`];
+  return [];
 }

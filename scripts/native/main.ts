@@ -1,5 +1,6 @@
 // The phone shells' two commands.
-//   sync      rebuilds the web app and copies it, with the plugins, into android/ and ios/
+//   sync      rebuilds the web app and copies it, with the plugins, into android/ and ios/;
+//             with --release, a build for the stores (no test devices, https content server)
 //   retarget  points both projects at the club configuration in use (CLUB_CONFIG, else
 //             club.config.json): id, names, colours, plain-http hosts, and with --icon FILE
 //             (SVG or PNG; default public/icon.svg) the launcher icons and launch images
@@ -8,13 +9,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type ClubConfig, loadClubConfig } from "../../build/club-config.ts";
-import { nativeConfigProblems } from "./capacitor-config.ts";
+import { dominioProblems } from "./capacitor-config.ts";
+import { capacitorNode } from "./capacitor-node.ts";
 import { drawIcons } from "./icons.ts";
+import { policyProblems } from "./policy.ts";
 import { ANDROID_MAIN, ANDROID_RES, generatedFiles, TEXT_EDITS } from "./retarget.ts";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-// Capacitor 8's command line refuses older Node versions.
-const NODE_MAJOR = 22;
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): void {
   console.log(`> ${cmd} ${args.join(" ")}`);
@@ -81,18 +82,9 @@ async function retarget(club: ClubConfig, icon: string): Promise<void> {
   console.log(`native: android/ and ios/ now carry ${club.packageName} ("${club.appName.en}", ${club.corBackground})`);
 }
 
-function checkNode(): void {
-  const major = Number(process.versions.node.split(".")[0]);
-  if (major < NODE_MAJOR) {
-    console.error(`native: Capacitor 8 needs Node.js ${NODE_MAJOR} or newer; this is ${process.version}.`);
-    process.exit(1);
-  }
-}
-
 async function main(): Promise<void> {
   const [command, ...args] = process.argv.slice(2);
   const club = loadClubConfig(root);
-  for (const p of nativeConfigProblems(club)) console.warn(`native: warning: ${p}`);
   if (command === "retarget") {
     const i = args.indexOf("--icon");
     const icon = resolve(process.cwd(), i >= 0 && args[i + 1] ? args[i + 1] : join(root, "public/icon.svg"));
@@ -100,7 +92,10 @@ async function main(): Promise<void> {
     return;
   }
   if (command === "sync") {
-    checkNode();
+    const release = args.includes("--release");
+    // A development build may leave the content server unreachable from a phone; a store build may not.
+    const dominio = dominioProblems(club, release);
+    if (!release) for (const p of dominio) console.warn(`native: warning: ${p}`);
     const stale = [...drift(club), ...leftovers(club)];
     if (stale.length) {
       console.error(
@@ -109,15 +104,19 @@ async function main(): Promise<void> {
       );
       process.exit(1);
     }
-    // The phone build carries the native platform services; the web build leaves them out.
-    run("npm", ["run", "build"], { ...process.env, VITE_NATIVE: "1" });
-    run("npx", ["cap", "sync"]);
-    // The SQLite plugin copies packaged databases from the web assets' assets/databases folder.
-    for (const dir of [`${ANDROID_MAIN}/assets/public`, "ios/App/App/public"])
-      write(`${dir}/assets/databases/noticias.db`, readFileSync(join(root, "dist/noticias.db")));
+    const problems = policyProblems({ root, club, release, read });
+    if (problems.length) {
+      console.error(`native: the projects break the stores' or the plugins' rules:\n  ${problems.join("\n  ")}`);
+      process.exit(1);
+    }
+    const node = capacitorNode(root);
+    // The phone build carries the native platform services (and the packaged noticias.db where the
+    // SQLite plugin looks for it); the web build leaves them out.
+    run("npm", ["run", "build"], { ...process.env, VITE_NATIVE: "1", ...(release ? { VITE_RELEASE: "1" } : {}) });
+    run(node, [join(root, "node_modules", "@capacitor", "cli", "bin", "capacitor"), "sync"]);
     return;
   }
-  console.error("usage: native sync | native retarget [--icon FILE]");
+  console.error("usage: native sync [--release] | native retarget [--icon FILE]");
   process.exit(2);
 }
 

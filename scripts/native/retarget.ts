@@ -14,15 +14,38 @@ function escapeXml(s: string): string {
   return s.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
 
-/** Android resource strings: apostrophes and quotes are special to aapt as well as XML. */
-function androidString(s: string): string {
-  return escapeXml(s).replace(/'/g, "\\'");
+/**
+ * An Android resource string. The resource compiler strips unescaped double quotes (they only
+ * group white space) and refuses unescaped apostrophes, so both take a backslash, as does the
+ * backslash itself and a leading @ or ?, which would name a resource. & and < are XML's.
+ */
+export function androidString(s: string): string {
+  return s
+    .replace(/\\/g, "\\\\")
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, '\\"')
+    .replace(/'/g, "\\'")
+    .replace(/^([@?])/, "\\$1");
+}
+
+/** A value of an iOS .strings file: quotes and backslashes take a backslash. */
+function appleString(s: string): string {
+  return `"${s.replace(/\\/g, "\\\\").replace(/"/g, '\\"').replace(/\n/g, "\\n")}"`;
 }
 
 /** Replaces what one pattern finds, and fails loudly when a project file no longer has it. */
-function replaceIn(text: string, file: string, pattern: RegExp, replacement: string): string {
+function replaceIn(
+  text: string,
+  file: string,
+  pattern: RegExp,
+  replacement: string | ((match: string, ...groups: string[]) => string),
+): string {
   if (!pattern.test(text)) throw new Error(`native: ${file} has no ${pattern} to re-target`);
-  return text.replace(pattern, replacement);
+  pattern.lastIndex = 0;
+  // A function, where a club's value goes in: a "$1" in an app name is text, not a group.
+  return typeof replacement === "string" ? text.replace(pattern, replacement) : text.replace(pattern, replacement);
 }
 
 export function androidBuildGradle(text: string, club: ClubConfig): string {
@@ -34,8 +57,8 @@ export function androidBuildGradle(text: string, club: ClubConfig): string {
 export function androidStrings(text: string, club: ClubConfig): string {
   const file = `${ANDROID_RES}/values/strings.xml`;
   const name = androidString(club.appName[DEFAULT_LANGUAGE]);
-  let t = replaceIn(text, file, /(<string name="app_name">)[^<]*(<\/string>)/, `$1${name}$2`);
-  t = replaceIn(t, file, /(<string name="title_activity_main">)[^<]*(<\/string>)/, `$1${name}$2`);
+  let t = replaceIn(text, file, /(<string name="app_name">)[^<]*(<\/string>)/, (_, a, b) => a + name + b);
+  t = replaceIn(t, file, /(<string name="title_activity_main">)[^<]*(<\/string>)/, (_, a, b) => a + name + b);
   t = replaceIn(t, file, /(<string name="package_name">)[^<]*(<\/string>)/, `$1${club.packageName}$2`);
   return replaceIn(t, file, /(<string name="custom_url_scheme">)[^<]*(<\/string>)/, `$1${club.packageName}$2`);
 }
@@ -180,6 +203,33 @@ export function iosPbxproj(text: string, club: ClubConfig): string {
   );
 }
 
+/** Google's SKAdNetwork id, as the AdMob plugin's README gives it. */
+export const SKADNETWORK_IDS = ["cstr6suwn9.skadnetwork"];
+
+/** What the tracking permission's prompt says the identifier is for, per language. */
+export const TRACKING_DESCRIPTION: Record<string, string> = {
+  en: "Your device's advertising identifier is used to show you ads that are more relevant to you. The app stays free either way.",
+  es: "El identificador de publicidad de tu dispositivo se usa para mostrarte anuncios más relevantes. La app sigue siendo gratuita en cualquier caso.",
+  pt: "O identificador de publicidade do seu aparelho é usado para mostrar anúncios mais relevantes para você. O app continua gratuito de qualquer forma.",
+  nl: "De advertentie-ID van je toestel wordt gebruikt om je relevantere advertenties te tonen. De app blijft hoe dan ook gratis.",
+  tr: "Cihazınızın reklam kimliği, size daha ilgili reklamlar göstermek için kullanılır. Uygulama her durumda ücretsiz kalır.",
+  it: "L'identificativo pubblicitario del dispositivo serve a mostrarti annunci più pertinenti. L'app resta gratuita in ogni caso.",
+  de: "Die Werbe-ID deines Geräts wird genutzt, um dir passendere Werbung zu zeigen. Die App bleibt in jedem Fall kostenlos.",
+  fr: "L'identifiant publicitaire de votre appareil sert à vous montrer des publicités plus pertinentes. L'app reste gratuite dans tous les cas.",
+};
+
+/** The launcher name and the tracking prompt in each language, as iOS's <lang>.lproj/InfoPlist.strings. */
+export function iosInfoPlistStrings(club: ClubConfig): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [lang, name] of Object.entries(club.appName)) {
+    const lines = [`"CFBundleDisplayName" = ${appleString(name)};`];
+    const tracking = TRACKING_DESCRIPTION[lang];
+    if (tracking) lines.push(`"NSUserTrackingUsageDescription" = ${appleString(tracking)};`);
+    out[`${IOS_APP}/${lang}.lproj/InfoPlist.strings`] = `${lines.join("\n")}\n`;
+  }
+  return out;
+}
+
 const ATS_START = "\t<key>NSAppTransportSecurity</key>";
 
 export function iosInfoPlist(text: string, club: ClubConfig): string {
@@ -188,15 +238,30 @@ export function iosInfoPlist(text: string, club: ClubConfig): string {
     text,
     file,
     /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
-    `$1${escapeXml(club.appName[DEFAULT_LANGUAGE])}$2`,
+    (_, a, b) => a + escapeXml(club.appName[DEFAULT_LANGUAGE]) + b,
   );
   t = t.replace(/\t<key>GADApplicationIdentifier<\/key>\n\t<string>[^<]*<\/string>\n/, "");
-  t = replaceIn(
-    t,
-    file,
-    /(<\/dict>\s*<\/plist>\s*)$/,
-    `\t<key>GADApplicationIdentifier</key>\n\t<string>${escapeXml(admobAppIds(club).ios)}</string>\n$1`,
-  );
+  t = t.replace(/\t<key>NSUserTrackingUsageDescription<\/key>\n\t<string>[^<]*<\/string>\n/, "");
+  t = t.replace(/\t<key>SKAdNetworkItems<\/key>\n\t<array>\n[\s\S]*?\n\t<\/array>\n/, "");
+  // The ads SDK needs its application id at launch; asking for the tracking permission without
+  // a description of its use ends the app; SKAdNetwork ids let ad installs be attributed.
+  const ads = [
+    "\t<key>GADApplicationIdentifier</key>",
+    `\t<string>${escapeXml(admobAppIds(club).ios)}</string>`,
+    "\t<key>NSUserTrackingUsageDescription</key>",
+    `\t<string>${escapeXml(TRACKING_DESCRIPTION[DEFAULT_LANGUAGE])}</string>`,
+    "\t<key>SKAdNetworkItems</key>",
+    "\t<array>",
+    ...SKADNETWORK_IDS.flatMap((id) => [
+      "\t\t<dict>",
+      "\t\t\t<key>SKAdNetworkIdentifier</key>",
+      `\t\t\t<string>${id}</string>`,
+      "\t\t</dict>",
+    ]),
+    "\t</array>",
+    "",
+  ].join("\n");
+  t = replaceIn(t, file, /(<\/dict>\s*<\/plist>\s*)$/, (_, end) => ads + end);
   // App Transport Security: plain http only for the configured hosts, and inside web content
   // (articles, feed pictures), which the club does not choose one by one.
   const start = t.indexOf(ATS_START);
@@ -256,6 +321,7 @@ export function generatedFiles(club: ClubConfig): Record<string, string> {
   const activity = androidMainActivity(club);
   return {
     ...androidTranslatedNames(club),
+    ...iosInfoPlistStrings(club),
     ...androidColours(club),
     [`${ANDROID_RES}/xml/network_security_config.xml`]: androidNetworkSecurity(club),
     [activity.path]: activity.text,
