@@ -46,6 +46,15 @@ const COMPRESS_THRESHOLD = 1024;
 // How often the time limits of requests under way are checked (Node's default is 30 s).
 const CHECK_INTERVAL_MS = 1000;
 
+/**
+ * Fastify's typings take no hop count, though its request code does: a count becomes the trust
+ * callback proxy-addr calls with each hop's index, nearest first, so only that many are believed.
+ */
+function trustOption(trust: Settings["trustProxy"]): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== "number") return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = o;
   const app = Fastify({
@@ -58,7 +67,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: trustOption(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // Time limits: the headers, the whole request with its body, an idle kept-alive connection,
     // and a connection on which nothing moves either way (a client that stops reading).

@@ -42,7 +42,11 @@ export function maskKey(url: string, secret?: string): string {
   const query = q < 0 ? "" : url.slice(q + 1, hash < 0 ? undefined : hash);
   const holds = (text: string) => secret !== undefined && secret !== "" && text.includes(secret);
   // Every segment is looked at, not only the last: `/api/<key>/x` names the key in an inner one.
-  if (holds(decoded(path))) path = path.split("/").map((seg) => (holds(decoded(seg)) ? MASK : seg)).join("/");
+  if (holds(decoded(path)))
+    path = path
+      .split("/")
+      .map((seg) => (holds(decoded(seg)) ? MASK : seg))
+      .join("/");
   // A key cut across segments by an escaped slash still leaves the whole path masked.
   if (holds(decoded(path))) path = MASK;
   if (q < 0) return path;

@@ -112,6 +112,7 @@ describe("the moderator's terminal", () => {
     await rawSql(s, "UPDATE comments SET report_count = 1");
     const r = moderate(s, "list");
     expect(r.code, r.out).toBe(0);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the raw controls are what must not appear
     expect(r.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
     // One line for the entry, one for its text: nothing forged between them.
     expect(r.out.trimEnd().split("\n")).toHaveLength(2);

@@ -59,6 +59,8 @@ export function dominioProblems(club: ClubConfig, release: boolean): string[] {
     ];
   const u = new URL(d);
   if (release && u.protocol === "http:" && !club.plainHttpHosts.includes(u.hostname))
-    return [`"dominio" is plain http (${u.hostname}): a store build needs https, or the host listed in "plainHttpHosts"`];
+    return [
+      `"dominio" is plain http (${u.hostname}): a store build needs https, or the host listed in "plainHttpHosts"`,
+    ];
   return [];
 }

@@ -31,7 +31,8 @@ export function capacitorNode(root: string): string {
       ["install", "--prefix", dir, "--no-save", "--no-audit", "--no-fund", "--no-package-lock", `node@${PINNED_NODE}`],
       { stdio: "inherit" },
     );
-    if (r.status !== 0 || !existsSync(bin)) throw new Error(`native: could not install node@${PINNED_NODE} into ${dir}`);
+    if (r.status !== 0 || !existsSync(bin))
+      throw new Error(`native: could not install node@${PINNED_NODE} into ${dir}`);
   }
   const v = spawnSync(bin, ["--version"], { encoding: "utf8" });
   if (v.status !== 0 || majorOf(v.stdout.trim()) < CLI_NODE_MAJOR)

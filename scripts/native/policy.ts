@@ -98,9 +98,10 @@ export function pluginMinSdks(root: string): { plugin: string; minSdk: number }[
       } catch {
         continue;
       }
-      const m = /minSdkVersion\s+project\.hasProperty\('minSdkVersion'\)\s*\?\s*rootProject\.ext\.minSdkVersion\s*:\s*(\d+)/.exec(
-        text,
-      );
+      const m =
+        /minSdkVersion\s+project\.hasProperty\('minSdkVersion'\)\s*\?\s*rootProject\.ext\.minSdkVersion\s*:\s*(\d+)/.exec(
+          text,
+        );
       if (m) out.push({ plugin: name, minSdk: Number(m[1]) });
     }
   }
@@ -120,11 +121,13 @@ export function policyProblems({ root, club, release, read }: PolicyInput): stri
   const vars = read("android/variables.gradle");
   const minSdk = gradleNumber(vars, "minSdkVersion");
   const targetSdk = gradleNumber(vars, "targetSdkVersion");
-  if (minSdk === null || targetSdk === null) problems.push("android/variables.gradle: no minSdkVersion or targetSdkVersion");
+  if (minSdk === null || targetSdk === null)
+    problems.push("android/variables.gradle: no minSdkVersion or targetSdkVersion");
   else {
     for (const p of pluginMinSdks(root))
       if (minSdk < p.minSdk) problems.push(`minSdkVersion ${minSdk} is below ${p.plugin}'s minimum ${p.minSdk}`);
-    if (targetSdk < MIN_TARGET_SDK) problems.push(`targetSdkVersion ${targetSdk} is below Google Play's ${MIN_TARGET_SDK}`);
+    if (targetSdk < MIN_TARGET_SDK)
+      problems.push(`targetSdkVersion ${targetSdk} is below Google Play's ${MIN_TARGET_SDK}`);
   }
 
   let ids: { android: string; ios: string } | null = null;
@@ -134,13 +137,19 @@ export function policyProblems({ root, club, release, read }: PolicyInput): stri
     problems.push((e as Error).message);
   }
   const manifest = read(`${ANDROID_MAIN}/AndroidManifest.xml`);
-  const androidId = /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="([^"]*)"/.exec(manifest)?.[1];
+  const androidId = /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="([^"]*)"/.exec(
+    manifest,
+  )?.[1];
   if (ids && androidId !== ids.android)
-    problems.push(`AndroidManifest.xml: AdMob application id ${androidId ?? "missing"}, the configuration gives ${ids.android}`);
+    problems.push(
+      `AndroidManifest.xml: AdMob application id ${androidId ?? "missing"}, the configuration gives ${ids.android}`,
+    );
 
   const info = readPlist(read(`${IOS_APP}/Info.plist`)) as Record<string, PlistValue>;
   if (ids && info.GADApplicationIdentifier !== ids.ios)
-    problems.push(`Info.plist: GADApplicationIdentifier ${info.GADApplicationIdentifier ?? "missing"}, the configuration gives ${ids.ios}`);
+    problems.push(
+      `Info.plist: GADApplicationIdentifier ${info.GADApplicationIdentifier ?? "missing"}, the configuration gives ${ids.ios}`,
+    );
   // Every configuration has ad units, so the ads SDK is always there to ask for tracking.
   const tracking = info.NSUserTrackingUsageDescription;
   if (typeof tracking !== "string" || tracking.trim() === "")

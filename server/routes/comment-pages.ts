@@ -186,7 +186,9 @@ export class CommentPages {
     if (iso === "" && !this.told.has(c.id)) {
       if (this.told.size >= 10_000) this.told.clear();
       this.told.add(c.id);
-      this.warn(`comment-pages: comment ${c.id} has a stored date that is no instant (${String(c.createdAt).slice(0, 40)}); listed without one`);
+      this.warn(
+        `comment-pages: comment ${c.id} has a stored date that is no instant (${String(c.createdAt).slice(0, 40)}); listed without one`,
+      );
     }
     return iso;
   }

@@ -51,8 +51,12 @@ function form(req: FastifyRequest): Record<string, unknown> {
 
 export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
   const { store } = o;
-  const pages = new CommentPages(store, (c) => (o.pseudonymise ? c.emailKey : c.email), undefined, undefined, (m) =>
-    app.log.warn(m),
+  const pages = new CommentPages(
+    store,
+    (c) => (o.pseudonymise ? c.emailKey : c.email),
+    undefined,
+    undefined,
+    (m) => app.log.warn(m),
   );
 
   app.get("/comentario", async (req, reply) => {
@@ -115,7 +119,10 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const author = limited(f, "autor");
     const email = limited(f, "email");
     // A name or an address is one line wherever it is shown (the moderator's listing among them).
-    for (const [name, v] of [["autor", author], ["email", email]])
+    for (const [name, v] of [
+      ["autor", author],
+      ["email", email],
+    ])
       if (/[\r\n\u2028\u2029]/.test(v)) throw badRequest(`${name} holds a line break`);
     const lang = limited(f, "lang");
     if (lang !== "" && !/^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8})*$/.test(lang))
@@ -137,8 +144,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     if (!(await o.limiter.take(keys))) throw new Refusal(429, "too many comments; wait a minute");
 
     if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
-    if (o.watchedWords?.matches(text, author))
-      throw badRequest("the comment holds a word that is not allowed");
+    if (o.watchedWords?.matches(text, author)) throw badRequest("the comment holds a word that is not allowed");
 
     const comment = {
       category,
@@ -175,7 +181,7 @@ function shownHandle(o: CommentOptions, email: string): string {
 function deviceDataRoutes(
   app: FastifyInstance,
   o: CommentOptions,
-  action: (req: FastifyRequest, device: string) => string,
+  action: (req: FastifyRequest, device: string) => Promise<string>,
 ) {
   const { store } = o;
 
@@ -193,7 +199,7 @@ function deviceDataRoutes(
     const f = form(req);
     const handle = limited(f, "email", { required: true });
     const device = limited(f, "device", { required: true });
-    action(req, device);
+    await action(req, device);
     // The address is found among the device's own blocks, by what the list showed for it.
     const email = (await store.deviceBlocks(device)).find((e) => shownHandle(o, e) === handle);
     if (email === undefined || !(await store.unblock(device, email))) throw new Refusal(404, "no such block");
@@ -203,7 +209,7 @@ function deviceDataRoutes(
   app.post("/comentario/apagar_dados.php", async (req, reply) => {
     const f = form(req);
     const device = limited(f, "device", { required: true });
-    action(req, device);
+    await action(req, device);
     const removed = await store.deleteDeviceData(device, o.now());
     return reply.send({ ok: true, ...removed });
   });

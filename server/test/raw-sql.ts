@@ -26,7 +26,9 @@ export async function rawSql(
   const db = new Database(s.database.sqlitePath);
   try {
     const st = db.prepare(text.sqlite);
-    return st.reader ? (st.all(...params) as Record<string, unknown>[]) : (st.run(...params), []);
+    if (st.reader) return st.all(...params) as Record<string, unknown>[];
+    st.run(...params);
+    return [];
   } finally {
     db.close();
   }
