@@ -13,6 +13,7 @@ import {
   postComment,
 } from "../core/index.ts";
 import { openSystemBrowser } from "../platform/index.ts";
+import { commentStoreLinks } from "../profile/store-links.ts";
 import { backControl, defineScreen, pageChange, type ScreenContext } from "../shell/index.ts";
 import "./chat.css";
 
@@ -78,6 +79,7 @@ class CommentScreen {
       return;
     }
     this.terms.replaceChildren(termsNotice());
+    this.terms.after(commentStoreLinks());
     initInternacionalizacao();
   }
 

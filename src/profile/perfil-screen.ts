@@ -19,6 +19,7 @@ import {
 import { openSystemBrowser } from "../platform/index.ts";
 import { defineScreen, freshLoad, isPage, menuControl, type ScreenContext } from "../shell/index.ts";
 import "./profile.css";
+import { settingsStoreLinks } from "./store-links.ts";
 
 const LANGUAGES = ["en", "pt"] as const;
 
@@ -53,6 +54,7 @@ class ProfileScreen {
       this.atualizarPerfil();
     });
     ctx.content.append(form);
+    form.append(settingsStoreLinks(ctx.signal));
     this.language.selectedIndex = -1;
   }
 

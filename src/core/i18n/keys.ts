@@ -96,6 +96,9 @@ export const MESSAGE_KEYS = [
   "Close",
   "PreviousRound",
   "NextRound",
+  "PrivacyPolicy",
+  "ModeratorsContact",
+  "AdPrivacyChoices",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

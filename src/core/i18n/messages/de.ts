@@ -98,4 +98,7 @@ export default {
   Close: "Schließen",
   PreviousRound: "Vorheriger Spieltag",
   NextRound: "Nächster Spieltag",
+  PrivacyPolicy: "Datenschutzerklärung",
+  ModeratorsContact: "Moderatoren kontaktieren",
+  AdPrivacyChoices: "Datenschutzoptionen für Werbung",
 } satisfies Messages;

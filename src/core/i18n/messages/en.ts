@@ -97,4 +97,7 @@ export default {
   Close: "Close",
   PreviousRound: "Previous round",
   NextRound: "Next round",
+  PrivacyPolicy: "Privacy policy",
+  ModeratorsContact: "Contact the moderators",
+  AdPrivacyChoices: "Privacy choices for ads",
 } satisfies Messages;

@@ -98,4 +98,7 @@ export default {
   Close: "Cerrar",
   PreviousRound: "Jornada anterior",
   NextRound: "Jornada siguiente",
+  PrivacyPolicy: "Política de privacidad",
+  ModeratorsContact: "Contactar con los moderadores",
+  AdPrivacyChoices: "Opciones de privacidad de los anuncios",
 } satisfies Messages;

@@ -99,4 +99,7 @@ export default {
   Close: "Fermer",
   PreviousRound: "Journée précédente",
   NextRound: "Journée suivante",
+  PrivacyPolicy: "Politique de confidentialité",
+  ModeratorsContact: "Contacter les modérateurs",
+  AdPrivacyChoices: "Choix de confidentialité des annonces",
 } satisfies Messages;

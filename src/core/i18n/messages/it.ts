@@ -98,4 +98,7 @@ export default {
   Close: "Chiudi",
   PreviousRound: "Giornata precedente",
   NextRound: "Giornata successiva",
+  PrivacyPolicy: "Informativa sulla privacy",
+  ModeratorsContact: "Contatta i moderatori",
+  AdPrivacyChoices: "Scelte sulla privacy degli annunci",
 } satisfies Messages;

@@ -98,4 +98,7 @@ export default {
   Close: "Sluiten",
   PreviousRound: "Vorige speelronde",
   NextRound: "Volgende speelronde",
+  PrivacyPolicy: "Privacybeleid",
+  ModeratorsContact: "Contact met de moderators",
+  AdPrivacyChoices: "Privacykeuzes voor advertenties",
 } satisfies Messages;

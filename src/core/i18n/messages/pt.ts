@@ -99,4 +99,7 @@ export default {
   Close: "Fechar",
   PreviousRound: "Rodada anterior",
   NextRound: "Próxima rodada",
+  PrivacyPolicy: "Política de privacidade",
+  ModeratorsContact: "Falar com os moderadores",
+  AdPrivacyChoices: "Opções de privacidade dos anúncios",
 } satisfies Messages;

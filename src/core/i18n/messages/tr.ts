@@ -99,4 +99,7 @@ export default {
   Close: "Kapat",
   PreviousRound: "Önceki hafta",
   NextRound: "Sonraki hafta",
+  PrivacyPolicy: "Gizlilik politikası",
+  ModeratorsContact: "Moderatörlere ulaşın",
+  AdPrivacyChoices: "Reklam gizlilik tercihleri",
 } satisfies Messages;
