@@ -84,6 +84,8 @@ export class Phone {
   initializeOptions: Options[] = [];
   // InAppReview
   reviewRequests = 0;
+  /** The system has no review request to make (no window scene, say): the call is refused. */
+  reviewUnavailable = false;
 
   constructor(
     readonly platform: Platform,
@@ -389,6 +391,7 @@ export class Phone {
 
     InAppReview: {
       requestReview: () => {
+        if (this.reviewUnavailable) throw new NativeError("requestReview: no active window scene");
         this.reviewRequests++;
         return undefined;
       },
