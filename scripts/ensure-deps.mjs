@@ -47,7 +47,8 @@ if (wantNative && (spawnSync("sh", ["-c", "command -v aapt"]).status !== 0 || !e
   if (process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0) {
     spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
     const r = spawnSync("apt-get", ["install", "-y", "-qq", "aapt", "android-framework-res"], { stdio: "inherit" });
-    if (r.status !== 0) console.warn("ensure-deps: aapt could not be installed; the Android resource checks are skipped");
+    if (r.status !== 0)
+      console.warn("ensure-deps: aapt could not be installed; the Android resource checks are skipped");
   } else {
     console.warn(
       "ensure-deps: no aapt; the Android resource checks are skipped (Debian: sudo apt-get install aapt android-framework-res)",

@@ -145,25 +145,6 @@ export function initConfiguracoes(): void {
   criaInterstitial();
 }
 
-/** Whether the app must offer the ads' privacy options form here (EEA, UK); false without an SDK. */
-export async function privacyOptionsOffered(): Promise<boolean> {
-  const s = sdk();
-  if (!s) return false;
-  try {
-    return await s.privacyOptionsRequired();
-  } catch (e) {
-    log(`ads: privacy options - ${(e as Error)?.message ?? e}`);
-    return false;
-  }
-}
-
-/** Opens the ads' privacy options form, where the fan changes their consent answer. */
-export function openPrivacyOptions(): void {
-  const s = sdk();
-  if (!s) return;
-  s.showPrivacyOptions().catch((e) => log(`ads: privacy options - ${(e as Error)?.message ?? e}`));
-}
-
 /** Hides the banner of this fresh load, if there is one. */
 export function removeAdMob(): void {
   const banner = state.banner;

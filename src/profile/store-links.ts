@@ -1,7 +1,6 @@
 // What the stores' reviewers look for on the Settings screen and beside the terms notice: the
 // club's privacy policy (in the language of the moment), how to reach its moderators, and, where
 // the law asks for it, the way back into the ads' privacy options form.
-import { openPrivacyOptions, privacyOptionsOffered } from "../ads/index.ts";
 import {
   attr,
   CATALOGUE_LANGUAGES,
@@ -12,7 +11,25 @@ import {
   messageLanguage,
   type Raw,
 } from "../core/index.ts";
-import { openSystemBrowser } from "../platform/index.ts";
+import { adsSdk, log, openSystemBrowser } from "../platform/index.ts";
+
+/** Whether the ads SDK says the law asks for its privacy options form here (EEA, UK). */
+async function privacyOptionsOffered(): Promise<boolean> {
+  const sdk = adsSdk();
+  if (!sdk.available()) return false;
+  try {
+    return await sdk.privacyOptionsRequired();
+  } catch (e) {
+    log(`ads: privacy options - ${(e as Error)?.message ?? e}`);
+    return false;
+  }
+}
+
+function openPrivacyOptions(): void {
+  adsSdk()
+    .showPrivacyOptions()
+    .catch((e) => log(`ads: privacy options - ${(e as Error)?.message ?? e}`));
+}
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;
 

@@ -56,6 +56,8 @@ test.describe("the phone build over the emulated shell", () => {
     for (const target of ["videos", "tabela", "jogos", "chat", "perfil", "index"]) {
       await menuTo(page, target);
       await page.waitForURL(new RegExp(`/${target}\\.html`));
+      // Outside the EEA and the UK there are no privacy options to offer.
+      if (target === "perfil") await expect(page.locator("#page-perfil-privacidade-anuncios")).toBeHidden();
     }
     // A second document asked for the connection the native side still held.
     await expect(news(page).first()).toBeVisible();
@@ -137,6 +139,10 @@ test.describe("the phone build over the emulated shell", () => {
     expect(phone.consentFormsShown).toBe(1);
     await page.locator("#page-perfil-privacidade-anuncios").tap();
     await expect.poll(() => phone.privacyFormsShown).toBe(1);
+    // The store reviewer's links: the policy in the fan's language, the moderators' address.
+    await expect(page.locator("#page-perfil-moderadores")).toHaveAttribute("href", "mailto:moderators@example.com");
+    await page.locator("#page-perfil-privacidade").tap();
+    await expect.poll(() => phone.externalOpened).toEqual(["https://example.com/demo-fc/privacy"]);
   });
 
   test("offline and back: the fan is told, and the list comes back on a reload", async ({ page, context }) => {
