@@ -57,7 +57,11 @@ test.describe("the phone build over the emulated shell", () => {
       await menuTo(page, target);
       await page.waitForURL(new RegExp(`/${target}\\.html`));
       // Outside the EEA and the UK there are no privacy options to offer.
-      if (target === "perfil") await expect(page.locator("#page-perfil-privacidade-anuncios")).toBeHidden();
+      if (target === "perfil") {
+        await expect(page.locator("#page-perfil-privacidade")).toBeVisible();
+        await expect(page.locator("#page-perfil-privacidade-anuncios")).toBeAttached();
+        await expect(page.locator("#page-perfil-privacidade-anuncios")).toBeHidden();
+      }
     }
     // A second document asked for the connection the native side still held.
     await expect(news(page).first()).toBeVisible();
