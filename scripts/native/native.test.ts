@@ -2,7 +2,16 @@
 // property lists, the stores' and the plugins' rules, Android's resources through Debian's aapt,
 // and the two commands (sync, retarget) run for real on scratch copies of the tracked files.
 import { execFileSync, spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
@@ -59,6 +68,12 @@ function native(dir: string, args: string[], env: NodeJS.ProcessEnv = {}) {
 
 function gitStatus(dir: string): string {
   return execFileSync("git", ["status", "--porcelain"], { cwd: dir, encoding: "utf8" });
+}
+
+/** Whether the web assets copied into a project carry a text (in any script). */
+function assetsCarry(dir: string, text: string): boolean {
+  const assets = join(dir, ANDROID_MAIN, "assets", "public", "assets");
+  return readdirSync(assets).some((f) => f.endsWith(".js") && readFileSync(join(assets, f), "utf8").includes(text));
 }
 
 /** The feed rows of a packaged catalogue, read with SQLite itself. */
@@ -230,6 +245,8 @@ describe("the two commands on a fresh checkout", () => {
     expect(gitStatus(dir)).toBe("");
     const rows = demo.feeds.map((f) => ({ id: f.id, url: f.url })).sort((a, b) => a.id - b.id);
     for (const db of ASSET_DATABASES) expect(feedRows(join(dir, db)), db).toEqual(rows);
+    // A development build sends the club's test devices to the ads SDK.
+    expect(assetsCarry(dir, demo.testDevices[0])).toBe(true);
   }, 240_000);
 
   it("retarget to another club: ids, names and colours agree in both projects and both shell settings", () => {
@@ -256,8 +273,10 @@ describe("the two commands on a fresh checkout", () => {
     expect(native(dir, ["sync"], env).status).not.toBe(0);
     const retarget = native(dir, ["retarget"], env);
     expect(retarget.status, retarget.output).toBe(0);
-    const sync = native(dir, ["sync"], env);
+    // A store build this time: the https content server passes, and no test device goes in.
+    const sync = native(dir, ["sync", "--release"], env);
     expect(sync.status, sync.output).toBe(0);
+    expect(assetsCarry(dir, demo.testDevices[0])).toBe(false);
 
     const text = (p: string) => readFileSync(join(dir, p), "utf8");
     const gradle = text("android/app/build.gradle");
