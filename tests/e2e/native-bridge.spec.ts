@@ -141,6 +141,7 @@ test.describe("the phone build over the emulated shell", () => {
     await menuTo(page, "perfil");
     await page.waitForURL(/\/perfil\.html/);
     expect(phone.consentFormsShown).toBe(1);
+    await expect(page.locator("#page-perfil-privacidade-anuncios")).toBeVisible();
     await page.locator("#page-perfil-privacidade-anuncios").tap();
     await expect.poll(() => phone.privacyFormsShown).toBe(1);
     // The store reviewer's links: the policy in the fan's language, the moderators' address.
