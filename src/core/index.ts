@@ -31,3 +31,4 @@ export { placeInOrder } from "./keyed-list.ts";
 export { isNull, notNull } from "./nulls.ts";
 export { newestFirst, type Timed } from "./order.ts";
 export { getItem, getParametro, type SettingValue, setItem } from "./settings.ts";
+export { children, childrenText } from "./xml.ts";

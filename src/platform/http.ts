@@ -120,6 +120,14 @@ export function installHttpTransport(t: HttpTransport): void {
   transport = t;
 }
 
+/** The character set a byte-order mark names, or null when the body starts without one. */
+function byteOrderMark(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return "utf-8";
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return "utf-16le";
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return "utf-16be";
+  return null;
+}
+
 function charsetFrom(contentType: string | null, bytes: Uint8Array): string {
   const m = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "");
   if (m) return m[1];
@@ -138,9 +146,13 @@ function decode(bytes: Uint8Array, label: string): string {
   }
 }
 
+const LEADING_BLANKS = /^\s+(?=<\?xml[\s?])/;
+
 /** Parses XML text; gives the document, or the parser's message when it is not well-formed. */
 export function parseXml(text: string): { doc: Document } | { error: string } {
-  const doc = new DOMParser().parseFromString(text, "application/xml");
+  // The XML declaration must be the document's very first characters, yet feeds (podcast
+  // generators above all) often send a blank line before it; one blank does not lose a feed.
+  const doc = new DOMParser().parseFromString(text.replace(LEADING_BLANKS, ""), "application/xml");
   const err = doc.getElementsByTagName("parsererror")[0];
   if (err) return { error: (err.textContent ?? "parser error").trim().split("\n")[0] };
   return { doc };
@@ -180,7 +192,10 @@ async function fetchText(req: HttpRequest, charset?: string | null): Promise<Htt
   } catch (e) {
     return noAnswer(e, req.signal);
   }
-  const text = decode(res.bytes, charset || charsetFrom(res.header("content-type"), res.bytes));
+  // A byte-order mark decides before anything that is declared, as a browser's decoding does:
+  // a UTF-16 feed read in any other character set is nothing but noise.
+  const label = byteOrderMark(res.bytes) ?? (charset || charsetFrom(res.header("content-type"), res.bytes));
+  const text = decode(res.bytes, label);
   if (!isSuccess(res.status))
     return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
   return { ok: true, value: text, state: stateOf(res) };
