@@ -182,8 +182,9 @@ function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 /**
- * Sends a request and reads its body as text: in the given character set when one is given,
- * else in the one the server or the document declares. An error status is a failure.
+ * Sends a request and reads its body as text: in the character set its byte-order mark names,
+ * else in the given one when one is given, else in the one the server or the document declares.
+ * An error status is a failure.
  */
 async function fetchText(req: HttpRequest, charset?: string | null): Promise<HttpOutcome<string>> {
   let res: HttpResponse;
