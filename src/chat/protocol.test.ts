@@ -189,7 +189,7 @@ describe("the five requests on the wire", () => {
       store: { parametroLingua: "pt", perfilNome: "Zé", perfilEmail: "ze@x.com" },
       route: () => ({ status: 201, body: "whatever the server says" }),
     });
-    expect((await postComment("olá & = mundo\n", "Zé da Silva", null)).ok).toBe(true);
+    expect((await postComment("olá & = mundo\n", "Zé da Silva", null, "k".repeat(32))).ok).toBe(true);
     await postReport("12");
     await postReportRemoval("12");
     await postBlock("A b@x.com");
@@ -199,13 +199,28 @@ describe("the five requests on the wire", () => {
     expect(insert.url).toMatch(/[^/]\/comentario\/inserir\.php$/);
     expect(insert.headers?.["Content-Type"]).toMatch(/^application\/x-www-form-urlencoded/);
     const fields = [...new URLSearchParams(insert.body)];
-    expect(fields.map(([k]) => k)).toEqual(["categoria_id", "texto", "autor", "email", "chave", "lang"]);
+    // The six fields every server reads come first and in order; behind them the two that only the
+    // club's server reads (a server that does not know them ignores them).
+    expect(fields.map(([k]) => k)).toEqual([
+      "categoria_id",
+      "texto",
+      "autor",
+      "email",
+      "chave",
+      "lang",
+      "device",
+      "envio_id",
+    ]);
     expect(fields.slice(1, 4)).toEqual([
       ["texto", "olá & = mundo\n"],
       ["autor", "Zé da Silva"],
       ["email", ""],
     ]);
-    expect(fields[5]).toEqual(["lang", "pt"]);
+    expect(fields.slice(5)).toEqual([
+      ["lang", "pt"],
+      ["device", "test-device"],
+      ["envio_id", "k".repeat(32)],
+    ]);
     expect(report.url).toMatch(/[^/]\/comentario\/denunciar\.php$/);
     expect(report.body).toMatch(/^comentario_id=12&device=test-device&chave=[A-Za-z0-9]{30}$/);
     expect(removal.url).toMatch(/[^/]\/comentario\/remover_denuncia\.php$/);
