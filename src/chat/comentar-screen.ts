@@ -32,8 +32,6 @@ const FAILURE_MESSAGES: Record<InsertFailure, MessageKey> = {
 // The counter turns to a warning once this share of the text's limit is used.
 const NEAR_LIMIT = 0.9;
 
-const characters = (text: string | null): number => [...(text ?? "")].length;
-
 /** A fresh repeat key: 128 random bits in hexadecimal (no secure context needed). */
 function newSendKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -145,18 +143,6 @@ class CommentScreen {
     }
     // The send checks the name itself: nothing is posted without one.
     if (!this.gate()) return;
-    // What the server would refuse is said before anything is sent.
-    const tooLong: MessageKey | null =
-      characters(text) > COMMENT_LIMITS.texto
-        ? "CommentTooLong"
-        : characters(this.autor) > COMMENT_LIMITS.autor || characters(this.email) > COMMENT_LIMITS.email
-          ? "ProfileTooLong"
-          : null;
-    if (tooLong) {
-      msg(tooLong);
-      this.send.disabled = false;
-      return;
-    }
     if (this.sent?.text !== text) this.sent = { text, key: newSendKey() };
     const got = await postComment(text, this.autor, this.email, this.sent.key);
     if (this.ctx.signal.aborted) return;

@@ -9,6 +9,7 @@ import {
   device,
   type HttpFailure,
   type HttpOutcome,
+  requestJson,
 } from "../platform/index.ts";
 import {
   enderecoServidor,
@@ -146,10 +147,11 @@ export interface BlockedAuthor {
 
 /**
  * The authors this device blocks, from the club's server; null for an answer of another shape.
- * A server without this request answers 404.
+ * A server without this request answers 404. The Settings screen shows them beside its form, so
+ * the request does not block: the form stays in use while it runs.
  */
-export async function requestBlockedAuthors(): Promise<HttpOutcome<BlockedAuthor[] | null>> {
-  const got = await blockingGetJson(enderecoServidor("comentario/bloqueados", [["device", device.id()]]));
+export async function requestBlockedAuthors(signal?: AbortSignal): Promise<HttpOutcome<BlockedAuthor[] | null>> {
+  const got = await requestJson(enderecoServidor("comentario/bloqueados", [["device", device.id()]]), signal);
   if (!got.ok) return got;
   const list = (got.value as { bloqueados?: unknown } | null)?.bloqueados;
   if (!Array.isArray(list)) return { ok: true, value: null, state: got.state };

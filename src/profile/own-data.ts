@@ -70,7 +70,7 @@ export class OwnData {
 
   /** Asks the server for the authors this device blocks and lists them. */
   async load(signal: AbortSignal): Promise<void> {
-    const got = await requestBlockedAuthors();
+    const got = await requestBlockedAuthors(signal);
     if (signal.aborted) return;
     if (!got.ok) {
       // 404: a server that keeps no such list; there is nothing to show.

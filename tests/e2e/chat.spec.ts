@@ -248,13 +248,19 @@ test("the chat as a fan sees it, with a report and a block around", async ({ pag
     .toBe(true);
   // Nothing wider than the phone.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: "test-results/screens/chat.png" });
-  await entry(page, "Rafa").locator(".chat-denuncia").click();
-  await page.screenshot({ path: "test-results/screens/chat-report-popup.png" });
-  await page.locator("#page-chat-popup-denuncia .chat-popup-nao").click();
-  await entry(page, "Rafa").locator(".chat-avatar-btn").click();
-  await page.screenshot({ path: "test-results/screens/chat-block-popup.png" });
-  await page.locator("#page-chat-popup-bloqueio .chat-popup-nao").click();
+  for (const size of ["", "200%"]) {
+    const suffix = size ? "-text200" : "";
+    await page.evaluate((s) => {
+      document.documentElement.style.fontSize = s;
+    }, size);
+    await page.screenshot({ path: `test-results/screens/chat${suffix}.png` });
+    await entry(page, "Um torcedor").locator(".chat-denuncia").click();
+    await page.screenshot({ path: `test-results/screens/chat-report-popup${suffix}.png` });
+    await page.locator("#page-chat-popup-denuncia .chat-popup-nao").click();
+    await entry(page, "Um torcedor").locator(".chat-avatar-btn").click();
+    await page.screenshot({ path: `test-results/screens/chat-block-popup${suffix}.png` });
+    await page.locator("#page-chat-popup-bloqueio .chat-popup-nao").click();
+  }
   // A name with markup is named as text.
   await entry(page, "markup").locator(".chat-avatar-btn").click();
   await expect(page.locator("#page-chat-popup-bloqueio .chat-popup-autor")).toHaveText("<b>Zé</b> & cia");

@@ -162,15 +162,19 @@ test.describe("the Comment screen", () => {
     await expect(page.locator("#page-perfil-email")).toHaveAttribute("maxlength", "254");
   });
 
-  test("a name stored longer than the server takes is said before anything is sent", async ({ page }) => {
+  test("a name stored longer than the server takes gets the server's refusal said, with where to fix it", async ({
+    page,
+  }) => {
     await withProfile(page, { perfilNome: "N".repeat(101) });
-    const posts = insertPosts(page);
+    await useCategory(page, await seedCategory(1));
     await page.goto("/comentar.html");
     await page.locator("#page-comentar-texto").fill("Olá");
     await page.locator("#page-comentar-enviar").click();
-    await expect(toast(page, "Seu nome ou e-mail é longo demais")).toBeVisible();
+    await expect(
+      toast(page, "Seu nome ou e-mail é longo demais para o chat. Encurte-o em Configurações."),
+    ).toBeVisible();
     await expect(page.locator("#page-comentar-enviar")).toBeEnabled();
-    expect(posts).toHaveLength(0);
+    await expect(page.locator("#page-comentar-texto")).toHaveValue("Olá");
   });
 
   test("the keyboard's space leaves SEND in reach", async ({ page }) => {
