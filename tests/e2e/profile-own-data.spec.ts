@@ -133,6 +133,13 @@ test("Delete my data takes this device's comments, reports and blocks off the se
   await expect(dialog).toContainText("comentários, denúncias e bloqueios enviados deste aparelho");
   await expect(dialog).toContainText("seu nome e e-mail");
   await page.screenshot({ path: "test-results/screens/perfil-delete-dialog.png" });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "200%";
+  });
+  await page.screenshot({ path: "test-results/screens/perfil-delete-dialog-text200.png" });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = "";
+  });
   await page.locator("#page-perfil-popup-apagar-nao").click();
   await expect(dialog).toBeHidden();
   await expect(blocked(page)).toHaveCount(1);
