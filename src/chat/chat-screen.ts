@@ -1,6 +1,7 @@
-// The Chat screen: the fan chat's comments newest first, a further page on scrolling near the
-// end, reporting a comment or taking the report back, blocking an author, and the footer's pencil
-// button to the Comment screen.
+// The Chat screen: the fan chat's comments newest first (each comment once), a further page when
+// the reader's own scrolling ends near the end (one per gesture, a failed page asked for again),
+// reporting a comment or taking the report back, blocking an author, popups that name whom they
+// are about, and the footer's pencil button to the Comment screen.
 import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
 import {
   initInternacionalizacao,

@@ -1,5 +1,6 @@
-// The Comment screen: the text area, SEND, and the terms notice. A user without a stored name is
-// sent to the Settings screen first, which brings them back here.
+// The Comment screen: the text area with its count, SEND, and the terms notice. A user without a
+// stored name is sent to the Settings screen first, which brings them back here. A send without
+// an answer in time is said as such, and sending the text again repeats it under the same key.
 import { initConfiguracoes } from "../ads/index.ts";
 import {
   COMMENT_LIMITS,

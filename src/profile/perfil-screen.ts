@@ -1,6 +1,7 @@
 // The Settings screen: the profile name and e-mail address under which comments are posted, and
-// the language of the app's texts. Its two steps run on their own events: the form is filled on
-// the screen's first page-shown event, the ad hooks run on device-ready.
+// the language of the app's texts, and below them what this phone has put on the club's server
+// (the blocked authors, "delete my data"). Its two steps run on their own events: the form is
+// filled on the screen's first page-shown event, the ad hooks run on device-ready.
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import {
   COMMENT_LIMITS,
