@@ -284,6 +284,32 @@ test.describe("the Settings screen", () => {
     expect(await page.evaluate(() => localStorage.getItem("perfilEmail"))).toBe("ana@example.com");
   });
 
+  test("huge sports answers are shown but not kept, so the profile still has room", async ({ page }) => {
+    await withProfile(page, { perfilNome: "Ana" });
+    // Three championships whose tables come back at some 1.3 MB each.
+    const standing = Array.from({ length: 1000 }, (_, i) => ({
+      position: i + 1,
+      teamName: `Time ${i} ${"x".repeat(1300)}`,
+      playedGames: 1,
+      goalDifference: 0,
+      points: 1,
+    }));
+    await page.route(/\/api\/tabela\/\?/, (route) => route.fulfill({ json: { standing } }));
+    await page.goto("/tabela.html");
+    const rows = page.locator("#page-tabela-tabela tbody tr");
+    await expect(rows).toHaveCount(1000);
+    for (const id of ["100002", "100003"]) {
+      await page.locator("#page-tabela-campeonato").selectOption(id);
+      await expect(rows.first()).toContainText("Time 0");
+    }
+    expect(await page.evaluate(() => JSON.stringify(localStorage).length)).toBeLessThan(1_000_000);
+    await page.goto("/perfil.html");
+    await page.locator("#page-perfil-email").fill("ana@example.com");
+    await page.locator("#page-perfil-atualizar").click();
+    await expect(toast(page, "Perfil atualizado com sucesso")).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem("perfilEmail"))).toBe("ana@example.com");
+  });
+
   test("switching to English shows the toast and the next screen in English", async ({ page }) => {
     await withProfile(page, { perfilNome: "Ana" });
     await page.goto("/perfil.html");
