@@ -1,10 +1,17 @@
 // The shared services: configuration, settings store, localisation, helpers.
 export * from "./config.ts";
 export {
+  type BlockedAuthor,
+  COMMENT_LIMITS,
+  type InsertFailure,
+  insertFailure,
   postBlock,
   postComment,
+  postDeleteDeviceData,
   postReport,
   postReportRemoval,
+  postUnblock,
+  requestBlockedAuthors,
   requestClubFixtures,
   requestCommentPage,
   requestLeagueTable,

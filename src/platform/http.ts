@@ -307,6 +307,31 @@ export function blockingGetXml(url: string, opts: BlockingOptions = {}): Promise
   );
 }
 
+/**
+ * A GET whose answer is read as JSON, without blocking: for what a screen shows beside its own
+ * work (the fan can go on using the screen meanwhile). It ends with the same time limit as a
+ * blocking request, or when `signal` aborts.
+ */
+export async function requestJson(url: string, signal?: AbortSignal): Promise<HttpOutcome<unknown>> {
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), BLOCKING_TIME_LIMIT_MS);
+  const stop = () => limit.abort();
+  signal?.addEventListener("abort", stop, { once: true });
+  try {
+    if (signal?.aborted) return abandoned();
+    const got = await fetchText({
+      url,
+      method: "GET",
+      headers: { Accept: "application/json, */*" },
+      signal: limit.signal,
+    });
+    return signal?.aborted ? abandoned() : parsed(got, json);
+  } finally {
+    signal?.removeEventListener("abort", stop);
+    clearTimeout(timer);
+  }
+}
+
 /** A blocking GET whose answer is read as JSON. */
 export function blockingGetJson(url: string, opts: BlockingOptions = {}): Promise<HttpOutcome<unknown>> {
   return blocking(
