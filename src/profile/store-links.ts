@@ -1,6 +1,7 @@
 // What the stores' reviewers look for on the Settings screen and beside the terms notice: the
 // club's privacy policy (in the language of the moment), how to reach its moderators, and, where
-// the law asks for it, the way back into the ads' privacy options form.
+// the law asks for it, the way back into the ads' privacy options form. The links carry the
+// addresses; the screens show no address of anyone as text.
 import {
   attr,
   CATALOGUE_LANGUAGES,
@@ -12,6 +13,7 @@ import {
   type Raw,
 } from "../core/index.ts";
 import { adsSdk, log, openSystemBrowser } from "../platform/index.ts";
+import "./store-links.css";
 
 /** Whether the ads SDK says the law asks for its privacy options form here (EEA, UK). */
 async function privacyOptionsOffered(): Promise<boolean> {
@@ -57,9 +59,9 @@ function wire(root: ParentNode): void {
     });
 }
 
-function link(id: string, key: "PrivacyPolicy" | "ModeratorsContact", href: string, shown?: string | null): Raw {
+function link(id: string, key: "PrivacyPolicy" | "ModeratorsContact", href: string): Raw {
   const web = /^https?:/i.test(href);
-  return html`<a id="${id}" href="${href}" data-i18n="${key}" rel="noopener noreferrer"${attr("data-system-browser", web)}>${key}</a>${shown && html` <span class="store-links-address">${shown}</span>`}`;
+  return html`<a id="${id}" href="${href}" data-i18n="${key}" rel="noopener noreferrer"${attr("data-system-browser", web)}>${key}</a>`;
 }
 
 /**
@@ -70,7 +72,7 @@ export function settingsStoreLinks(signal: AbortSignal): HTMLElement {
   const policy = privacyPolicyAddress();
   const contact = moderatorsAddress();
   const block = fragment(
-    html`<div class="store-links">${policy && html`<p>${link("page-perfil-privacidade", "PrivacyPolicy", policy)}</p>`}${contact && html`<p>${link("page-perfil-moderadores", "ModeratorsContact", contact, CLUB.moderatorsContact)}</p>`}<button type="button" id="page-perfil-privacidade-anuncios" class="btn-themed btn-block" data-i18n="AdPrivacyChoices" hidden>AdPrivacyChoices</button></div>`,
+    html`<div class="store-links">${policy && html`<p>${link("page-perfil-privacidade", "PrivacyPolicy", policy)}</p>`}${contact && html`<p>${link("page-perfil-moderadores", "ModeratorsContact", contact)}</p>`}<button type="button" id="page-perfil-privacidade-anuncios" class="btn-themed btn-block" data-i18n="AdPrivacyChoices" hidden>AdPrivacyChoices</button></div>`,
   ).firstElementChild as HTMLElement;
   wire(block);
   const options = block.querySelector("button") as HTMLButtonElement;
@@ -86,7 +88,7 @@ export function commentStoreLinks(): DocumentFragment {
   const policy = privacyPolicyAddress();
   const contact = moderatorsAddress();
   const out = fragment(
-    html`${policy && html`<p class="termos">${link("page-comentar-privacidade", "PrivacyPolicy", policy)}</p>`}${contact && html`<p class="termos">${link("page-comentar-moderadores", "ModeratorsContact", contact, CLUB.moderatorsContact)}</p>`}`,
+    html`${policy && html`<p class="termos">${link("page-comentar-privacidade", "PrivacyPolicy", policy)}</p>`}${contact && html`<p class="termos">${link("page-comentar-moderadores", "ModeratorsContact", contact)}</p>`}`,
   );
   wire(out);
   return out;
