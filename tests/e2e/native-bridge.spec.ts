@@ -150,6 +150,28 @@ test.describe("the phone build over the emulated shell", () => {
     await expect.poll(() => phone.externalOpened).toEqual(["https://example.com/demo-fc/privacy"]);
   });
 
+  test("consent refused in the EEA: no initialisation and no ad request; the menu goes at once", async ({
+    page,
+    context,
+  }) => {
+    const phone = await phoneFor(context, "android", { required: true, answer: "refuse" });
+    await seedSettings(context, settledProfile("en"));
+    await gateDraw(context, 0.5);
+    await page.goto(`${SHELL_ORIGIN}/index.html`);
+    await expect(news(page).first()).toBeVisible();
+    await expect.poll(() => phone.consentFormsShown).toBe(1);
+    await menuTo(page, "tabela");
+    await page.waitForURL(/\/tabela\.html/);
+    await menuTo(page, "perfil");
+    await page.waitForURL(/\/perfil\.html/);
+    // The fan can still change their answer.
+    await expect(page.locator("#page-perfil-privacidade-anuncios")).toBeVisible();
+    expect(phone.consentFormsShown).toBe(1);
+    expect(
+      phone.calls.filter((c) => /^AdMob\.(initialize|prepareInterstitial|showBanner|showInterstitial)$/.test(c)),
+    ).toEqual([]);
+  });
+
   test("offline and back: the fan is told, and the list comes back on a reload", async ({ page, context }) => {
     const phone = await phoneFor(context, "android");
     await seedSettings(context, settledProfile("en"));

@@ -278,7 +278,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
     showPrivacyOptions: () =>
       ask(async () => {
         await plugin.showPrivacyOptionsForm();
-        // The user may have changed their answer: the next document's first request asks again.
+        // The user may have changed their answer: the next ad request asks for it again.
         consent = null;
       }),
     setRequestConfiguration(cfg) {
