@@ -42,7 +42,8 @@ if (wantBrowser && !findChromium()) {
 
 // The native checks compile Android's resources with Debian's aapt and the framework's resources;
 // without them those checks are skipped (and say so), the rest still run.
-const FRAMEWORK_RES = "/usr/share/android-framework-res/framework-res.apk";
+// Where Debian's android-framework-res package puts it; ANDROID_FRAMEWORK_RES names another.
+const FRAMEWORK_RES = process.env.ANDROID_FRAMEWORK_RES ?? "/usr/share/android-framework-res/framework-res.apk";
 if (wantNative && (spawnSync("sh", ["-c", "command -v aapt"]).status !== 0 || !existsSync(FRAMEWORK_RES))) {
   if (process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0) {
     spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });

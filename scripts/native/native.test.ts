@@ -94,7 +94,8 @@ const ASSET_DATABASES = [
 // Debian's aapt with the framework's resources (API 29): enough to compile the app's own
 // resources and manifest. The AndroidX libraries (AppCompat, core-splashscreen) are not there, so
 // the names the app's themes take from them are declared by a stand-in file.
-const FRAMEWORK_RES = "/usr/share/android-framework-res/framework-res.apk";
+// Where Debian's android-framework-res package puts it; ANDROID_FRAMEWORK_RES names another.
+const FRAMEWORK_RES = process.env.ANDROID_FRAMEWORK_RES ?? "/usr/share/android-framework-res/framework-res.apk";
 const aapt = spawnSync("aapt", ["version"]).status === 0 && existsSync(FRAMEWORK_RES);
 const LIBRARY_NAMES = `<?xml version="1.0" encoding="utf-8"?>
 <!-- Stand-in for names the AndroidX libraries declare (the real ones come with Gradle). -->
