@@ -17,6 +17,7 @@ export type {
   ReportResult,
   Store,
   StoreLimits,
+  TransactionOptions,
 } from "./types.ts";
 export { DEFAULT_LIMITS } from "./types.ts";
 

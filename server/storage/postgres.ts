@@ -21,6 +21,7 @@ import {
   type Store,
   type StoreLimits,
   storeLimits,
+  type TransactionOptions,
 } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -149,6 +150,7 @@ const CHANNEL = "comment_changes";
 export const LISTENER_NAME = "content-server-listener";
 
 const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of this server
+const EXCLUSIVE_LOCK = 0x636c7563;
 
 /** Connects to the database and brings its schema up to date. */
 export async function openPostgres(
@@ -807,12 +809,14 @@ class PostgresStore implements Store {
     return limiter;
   }
 
-  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Store) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     if (!this.pool) return work(this);
     try {
-      return await inTransaction(this.pool, (client) =>
-        work(new PostgresStore(txDb(client), this.limits, this.listener)),
-      );
+      return await inTransaction(this.pool, async (client) => {
+        // Held until the transaction ends; READ COMMITTED then shows what the last holder committed.
+        if (opts.exclusive) await client.query("SELECT pg_advisory_xact_lock($1)", [EXCLUSIVE_LOCK]);
+        return work(new PostgresStore(txDb(client), this.limits, this.listener));
+      });
     } finally {
       this.changes.all();
     }

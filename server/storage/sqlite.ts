@@ -20,6 +20,7 @@ import {
   type Store,
   type StoreLimits,
   storeLimits,
+  type TransactionOptions,
 } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -574,7 +575,9 @@ class SqliteStore implements Store {
     return this.s.unban.run(email.trim().toLowerCase()).changes > 0;
   }
 
-  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+  // BEGIN IMMEDIATE already makes every writing transaction exclusive, and its snapshot begins
+  // after the last one committed.
+  async transaction<T>(work: (tx: Store) => Promise<T>, _opts?: TransactionOptions): Promise<T> {
     if (this.inTransaction) return work(this);
     // A connection of its own, so that nothing else this process does joins the transaction
     // while the work awaits; other connections' writes wait for it (busy_timeout).

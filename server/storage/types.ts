@@ -129,6 +129,14 @@ export interface DataDeletion extends DeviceDataRemoved {
 /** The result of a report: recorded (or already there), no such comment, or the device is at its cap. */
 export type ReportResult = "ok" | "missing" | "full";
 
+export interface TransactionOptions {
+  /**
+   * One such transaction at a time, across every process on the database: what it reads is not
+   * changed by another exclusive one until it ends (a check for emptiness and the writes it allows).
+   */
+  exclusive?: boolean;
+}
+
 export interface Store {
   readonly kind: "sqlite" | "postgres";
   /**
@@ -203,7 +211,7 @@ export interface Store {
    * together, or nothing does (an error, or the process dying before the end). Other clients'
    * writes wait meanwhile.
    */
-  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Store) => Promise<T>, opts?: TransactionOptions): Promise<T>;
 
   close(): Promise<void>;
 }
