@@ -12,7 +12,7 @@ import { capConnections } from "./connections.ts";
 import { demoSites } from "./demo/sites.ts";
 import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
-import { pseudonymFor } from "./privacy.ts";
+import { pseudonymsOf } from "./privacy.ts";
 import { type Limiter, RateLimiter } from "./rate-limit.ts";
 import { type RelayOptions, relayRoutes } from "./relay.ts";
 import { commentRoutes } from "./routes/comments.ts";
@@ -57,6 +57,7 @@ function trustOption(trust: Settings["trustProxy"]): false | string[] | ((addres
 
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = o;
+  const pseudonym = await pseudonymsOf(store, settings.pseudonymSecret);
   const app = Fastify({
     logger: o.logger ?? {
       level: settings.logLevel,
@@ -136,7 +137,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
           limiter: limiter("inserts", settings.insertLimit),
           actions: limiter("actions", settings.actionLimit),
           pseudonymise: settings.pseudonymiseEmails,
-          pseudonym: pseudonymFor(settings.pseudonymSecret),
+          pseudonym,
           now,
         });
         if (o.benchBaseline) {

@@ -2,7 +2,7 @@
 // `WORKERS=N` (N > 1, PostgreSQL only) this process prepares the database and runs N workers.
 import { buildApp } from "./app.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { pseudonymFor } from "./privacy.ts";
+import { pseudonymsOf } from "./privacy.ts";
 import { readSettings, type Settings } from "./settings.ts";
 import { openStore, type Store } from "./storage/index.ts";
 import { isWorker, reportListening, runWorkers, workersRefused } from "./workers.ts";
@@ -18,7 +18,7 @@ async function prepare(settings: Settings, store: Store): Promise<void> {
     category: Number(settings.club.categoriaId),
     teamId: Number(settings.club.categoriaJogosId),
     championships: settings.club.campeonatos.map((c) => c.id),
-    emailKey: pseudonymFor(settings.pseudonymSecret),
+    emailKey: await pseudonymsOf(store, settings.pseudonymSecret),
   });
   if (seeded) console.log("content server: demo data seeded");
 }

@@ -28,7 +28,8 @@ export interface Settings {
   watchedWordsFile: string | null;
   /** Send each author's e-mail address as a keyed pseudonym instead of the address itself (the default). */
   pseudonymiseEmails: boolean;
-  pseudonymSecret: string;
+  /** The key of those pseudonyms; null: one made at random and kept in the database. */
+  pseudonymSecret: string | null;
   insertLimit: number;
   insertWindowMs: number;
   /** Reports, withdrawals and blocks allowed per client address and per device in the window. */
@@ -123,6 +124,19 @@ function proxyTrust(v: string | undefined): false | number | string[] {
   return parts;
 }
 
+/**
+ * A pseudonym secret set by the operator. Anyone who knows it recomputes a pseudonym from a guessed
+ * address, so it must be too long to guess.
+ */
+function pseudonymSecret(v: string | undefined): string | null {
+  if (!v) return null;
+  if (v.length < 16)
+    throw new Error(
+      "settings: PSEUDONYM_SECRET must be at least 16 characters (unset: one is made and kept in the database)",
+    );
+  return v;
+}
+
 /** The settings in force for this environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const club = loadClubConfig(ROOT, env);
@@ -155,8 +169,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? null
         : resolve(env.WATCHED_WORDS_FILE || join(ROOT, "server", "moderation", "watched-words.json")),
     pseudonymiseEmails: flagOn(env, "PSEUDONYMISE_EMAILS"),
-    // The pseudonyms must stay stable across restarts; without a secret of its own the key serves.
-    pseudonymSecret: env.PSEUDONYM_SECRET || `pseudonym:${chave}`,
+    pseudonymSecret: pseudonymSecret(env.PSEUDONYM_SECRET),
     insertLimit: int(env, "RATE_LIMIT_INSERTS", 5, 1),
     insertWindowMs: int(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1),
     actionLimit: int(env, "RATE_LIMIT_ACTIONS", 20, 1),

@@ -2,6 +2,7 @@
 // Migrations run under an advisory lock, so processes that start together apply each one once.
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { foldEmail, isPseudonym } from "../privacy.ts";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
@@ -143,7 +144,12 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids BIGINT[] NOT NULL
    );`,
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key).
+  "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);",
 ];
+
+/** Where the fingerprint of the secret the stored pseudonyms were made with is kept. */
+const KEYED_WITH = "pseudonyms-keyed-with";
 
 const CHANNEL = "comment_changes";
 /** How the listening connection names itself among the database's sessions. */
@@ -473,6 +479,63 @@ class PostgresStore implements Store {
       "SELECT NOT (EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)) AS empty",
     );
     return rows[0].empty === true;
+  }
+
+  async secret(name: string, make: () => string): Promise<string> {
+    const read = async () =>
+      (await this.db.query("SELECT value FROM server_secrets WHERE name = $1", [name])).rows[0]?.value as
+        | string
+        | undefined;
+    const kept = await read();
+    if (kept !== undefined) return kept;
+    // Processes starting together: the first insert wins and every one reads what it stored.
+    await this.db.query("INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING", [
+      name,
+      make(),
+    ]);
+    return (await read()) as string;
+  }
+
+  async rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number> {
+    if (!this.pool) throw new Error("storage: pseudonyms are re-keyed by the store, not inside a transaction");
+    const changed = await inTransaction(this.pool, async (c) => {
+      // One process at a time; the others then find the fingerprint it stored.
+      await c.query("SELECT pg_advisory_xact_lock($1)", [EXCLUSIVE_LOCK]);
+      const mark = await c.query("SELECT value FROM server_secrets WHERE name = $1", [KEYED_WITH]);
+      if (mark.rows[0]?.value === keyedWith) return 0;
+      const { rows } = await c.query("SELECT DISTINCT email, email_key FROM comments WHERE email <> ''");
+      const before = new Map<string, string>();
+      const emails = new Map<string, string>();
+      for (const r of rows as { email: string; email_key: string }[]) {
+        if (r.email_key !== "") before.set(r.email_key, r.email);
+        emails.set(r.email, key(r.email));
+      }
+      const done = await c.query(
+        `UPDATE comments c SET email_key = n.k FROM unnest($1::text[], $2::text[]) AS n(e, k)
+          WHERE c.email = n.e AND c.email_key <> n.k`,
+        [[...emails.keys()], [...emails.values()]],
+      );
+      const blocks = await c.query("SELECT device, email FROM blocks WHERE email LIKE '%@pseudonym.invalid'");
+      for (const b of blocks.rows as { device: string; email: string }[]) {
+        const email = before.get(b.email);
+        if (email === undefined || !isPseudonym(b.email)) continue;
+        await c.query(
+          `INSERT INTO blocks (device, email, created_at)
+             SELECT device, $3, created_at FROM blocks WHERE device = $1 AND email = $2
+           ON CONFLICT (device, email) DO NOTHING`,
+          [b.device, b.email, foldEmail(email)],
+        );
+        await c.query("DELETE FROM blocks WHERE device = $1 AND email = $2", [b.device, b.email]);
+      }
+      await c.query(
+        `INSERT INTO server_secrets (name, value) VALUES ($1, $2)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+        [KEYED_WITH, keyedWith],
+      );
+      return done.rowCount ?? 0;
+    });
+    if (changed > 0) this.changes.all();
+    return changed;
   }
 
   async listPage(q: PageQuery): Promise<CommentPage> {

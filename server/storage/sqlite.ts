@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { foldEmail, isPseudonym } from "../privacy.ts";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
 import {
@@ -113,6 +114,8 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids TEXT NOT NULL
    );`,
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key).
+  "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);",
 ];
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
@@ -150,6 +153,9 @@ function migrate(db: Database.Database): void {
     }).immediate();
   }
 }
+
+/** Where the fingerprint of the secret the stored pseudonyms were made with is kept. */
+const KEYED_WITH = "pseudonyms-keyed-with";
 
 interface RawComment {
   id: number;
@@ -269,6 +275,20 @@ class SqliteStore implements Store {
         `INSERT INTO data_deletions (created_at, comments, reports, blocks, comment_ids)
          VALUES (@at, @comments, @reports, @blocks, @ids)`,
       ),
+      getSecret: db.prepare("SELECT value FROM server_secrets WHERE name = ?").pluck(),
+      addSecret: db.prepare("INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)"),
+      setSecret: db.prepare(
+        "INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      ),
+      keyed: db.prepare("SELECT id, email, email_key FROM comments WHERE email <> ''"),
+      setKey: db.prepare("UPDATE comments SET email_key = ? WHERE id = ?"),
+      pseudonymBlocks: db.prepare(
+        `SELECT device, email, created_at FROM blocks WHERE email LIKE '%@pseudonym.invalid'`,
+      ),
+      moveBlock: db.prepare(
+        `INSERT INTO blocks (device, email, created_at) VALUES (@device, @to, @at)
+         ON CONFLICT (device, email) DO NOTHING`,
+      ),
       deletions: db.prepare(
         "SELECT id, created_at, comments, reports, blocks, comment_ids FROM data_deletions ORDER BY id DESC LIMIT ?",
       ),
@@ -296,6 +316,43 @@ class SqliteStore implements Store {
 
   async isEmpty(): Promise<boolean> {
     return this.s.anyDoc.get() === 0;
+  }
+
+  async secret(name: string, make: () => string): Promise<string> {
+    const kept = this.s.getSecret.get(name) as string | undefined;
+    if (kept !== undefined) return kept;
+    this.s.addSecret.run(name, make());
+    return this.s.getSecret.get(name) as string;
+  }
+
+  async rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number> {
+    let changed = 0;
+    try {
+      return this.db
+        .transaction(() => {
+          if (this.s.getSecret.get(KEYED_WITH) === keyedWith) return 0;
+          const before = new Map<string, string>();
+          for (const r of this.s.keyed.all() as { id: number; email: string; email_key: string }[]) {
+            if (r.email_key !== "") before.set(r.email_key, r.email);
+            const k = key(r.email);
+            if (k !== r.email_key) {
+              this.s.setKey.run(k, r.id);
+              changed++;
+            }
+          }
+          for (const b of this.s.pseudonymBlocks.all() as { device: string; email: string; created_at: number }[]) {
+            const email = before.get(b.email);
+            if (email === undefined || !isPseudonym(b.email)) continue;
+            this.s.moveBlock.run({ device: b.device, to: foldEmail(email), at: b.created_at });
+            this.s.unblock.run(b.device, b.email);
+          }
+          this.s.setSecret.run(KEYED_WITH, keyedWith);
+          return changed;
+        })
+        .immediate();
+    } finally {
+      if (changed > 0) this.changes.all();
+    }
   }
 
   async listPage(q: PageQuery): Promise<CommentPage> {

@@ -149,6 +149,18 @@ export interface Store {
   putDocument(kind: DocumentKind, ref: number, json: string): Promise<void>;
   /** True when there is neither a document nor a comment: the demo seeds such a database. */
   isEmpty(): Promise<boolean>;
+  /**
+   * The secret kept in the database under the name. The first call on a database stores what
+   * `make` gives; every later one, from any process, reads that.
+   */
+  secret(name: string, make: () => string): Promise<string>;
+  /**
+   * Keys every comment's pseudonym with `key`, unless the stored pseudonyms were already made with
+   * the secret that `keyedWith` names (a fingerprint of it, never the secret). A block held as a
+   * pseudonym that a comment carried becomes the address it stands for, so that it still matches.
+   * Gives the number of comments whose pseudonym changed.
+   */
+  rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number>;
 
   listPage(q: PageQuery): Promise<CommentPage>;
   deviceMarks(q: MarksQuery): Promise<DeviceMarks>;
