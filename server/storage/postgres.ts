@@ -5,6 +5,7 @@ import pg from "pg";
 import { foldEmail, isPseudonym } from "../privacy.ts";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
+import { ANCHOR_STEP, anchorsNeeded, type ListKey, PageAnchors, seekFor } from "./page-anchors.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
   type CommentPage,
@@ -146,6 +147,26 @@ const MIGRATIONS: string[] = [
    );`,
   // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key).
   "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);",
+  // Each category's count of listed comments is kept beside its version, by the same trigger, so
+  // that a list answer does not count the category's comments.
+  `ALTER TABLE comment_versions ADD COLUMN listed BIGINT NOT NULL DEFAULT 0;
+   UPDATE comment_versions v SET listed = (SELECT count(*) FROM comments c WHERE c.category = v.category AND NOT c.hidden);
+   CREATE OR REPLACE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (OLD.category, 1, 0)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed - (NOT OLD.hidden)::int;
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (NEW.category, 1, (NOT NEW.hidden)::int)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed + (NOT NEW.hidden)::int;
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     ELSIF TG_OP = 'UPDATE' THEN
+       UPDATE comment_versions SET listed = listed + (NOT NEW.hidden)::int WHERE category = NEW.category;
+     END IF;
+     RETURN NULL;
+   END $$;`,
 ];
 
 /** Where the fingerprint of the secret the stored pseudonyms were made with is kept. */
@@ -336,15 +357,34 @@ class Listener {
   }
 }
 
-// One statement, so one snapshot: the version, the count and the rows agree.
+const PAGE_COLUMNS = "id, author, email, email_key, body, created_at";
+
+// One statement, so one snapshot: the version, the kept count and the rows agree. For the first
+// rows of the list, before the first anchor.
 const PAGE_SQL = `
-  SELECT coalesce((SELECT version FROM comment_versions WHERE category = $1), 0) AS version,
-         (SELECT count(*) FROM comments WHERE category = $1 AND NOT hidden) AS total,
+  SELECT coalesce(v.version, 0) AS version, coalesce(v.listed, 0) AS total,
          coalesce((SELECT json_agg(p ORDER BY p.created_at DESC, p.id DESC)
-                     FROM (SELECT id, author, email, email_key, body, created_at FROM comments
+                     FROM (SELECT ${PAGE_COLUMNS} FROM comments
                             WHERE category = $1 AND NOT hidden
                             ORDER BY created_at DESC, id DESC
-                            LIMIT $2 OFFSET $3) p), '[]') AS items`;
+                            LIMIT $2 OFFSET $3) p), '[]') AS items
+    FROM (SELECT 1) one LEFT JOIN comment_versions v ON v.category = $1`;
+
+const HEAD_SQL = "SELECT version, listed FROM comment_versions WHERE category = $1";
+
+// The rows after a key, along the list's index.
+const PAGE_AFTER_SQL = `SELECT ${PAGE_COLUMNS} FROM comments
+  WHERE category = $1 AND NOT hidden AND (created_at, id) < ($2, $3)
+  ORDER BY created_at DESC, id DESC LIMIT $4 OFFSET $5`;
+
+// The keys of every STEP-th row from the start (or after a key), up to a number of rows, in one
+// pass along the index.
+const ANCHORS_SQL = (after: boolean) => `
+  SELECT created_at, id FROM (
+    SELECT created_at, id, row_number() OVER (ORDER BY created_at DESC, id DESC) AS n FROM comments
+     WHERE category = $1 AND NOT hidden ${after ? "AND (created_at, id) < ($3, $4)" : ""}
+     ORDER BY created_at DESC, id DESC LIMIT $2) s
+  WHERE n % ${ANCHOR_STEP} = 0 ORDER BY n`;
 
 // Each list is read along its index and cut at the device's cap, whatever the table holds.
 const MARKS_SQL = `
@@ -429,6 +469,21 @@ function poolDb(pool: pg.Pool): Db {
 function txDb(client: pg.PoolClient): Db {
   const query: Query = (q, values) => client.query(q as pg.QueryConfig, values);
   return { query, tx: (work) => work(query) };
+}
+
+function pageRows(
+  rows: { id: number; author: string; email: string; email_key: string; body: string; created_at: number }[],
+): CommentRow[] {
+  return rows.map(
+    (r): CommentRow => ({
+      id: Number(r.id),
+      author: r.author,
+      email: r.email,
+      emailKey: r.email_key,
+      text: r.body,
+      createdAt: Number(r.created_at),
+    }),
+  );
 }
 
 class PostgresStore implements Store {
@@ -538,34 +593,65 @@ class PostgresStore implements Store {
     return changed;
   }
 
+  private readonly anchors = new PageAnchors();
+
   async listPage(q: PageQuery): Promise<CommentPage> {
-    const { rows } = await this.db.query({
-      name: "list-page",
-      text: PAGE_SQL,
-      values: [q.category, q.limit, q.offset],
+    if (anchorsNeeded(q.offset) === 0) {
+      const { rows } = await this.db.query({
+        name: "list-page",
+        text: PAGE_SQL,
+        values: [q.category, q.limit, q.offset],
+      });
+      return { version: Number(rows[0].version), total: Number(rows[0].total), items: pageRows(rows[0].items) };
+    }
+    // A deep page: the version, the count, the anchors and the rows from one snapshot.
+    if (!this.pool) return this.deepPage(this.db.query, q);
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      const page = await this.deepPage(txDb(client).query, q);
+      await client.query("COMMIT");
+      return page;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async deepPage(query: Query, q: PageQuery): Promise<CommentPage> {
+    const head = (await query({ name: "list-head", text: HEAD_SQL, values: [q.category] })).rows[0];
+    const version = Number(head?.version ?? 0);
+    const total = Number(head?.listed ?? 0);
+    if (q.offset >= total) return { version, total, items: [] };
+    const a = this.anchors.at(q.category, version);
+    const need = anchorsNeeded(q.offset);
+    if (a.keys.length < need && !a.ended) {
+      const have = a.keys.length;
+      const last = a.keys.at(-1);
+      const rows = (
+        await query(
+          last ? ANCHORS_SQL(true) : ANCHORS_SQL(false),
+          last
+            ? [q.category, (need - a.keys.length) * ANCHOR_STEP, last.createdAt, last.id]
+            : [q.category, need * ANCHOR_STEP],
+        )
+      ).rows as { created_at: string; id: string }[];
+      // Another read of this version may have found them meanwhile: the same keys, kept once.
+      if (a.keys.length === have && !a.ended) {
+        for (const r of rows) a.keys.push({ createdAt: Number(r.created_at), id: Number(r.id) } satisfies ListKey);
+        if (a.keys.length < need) a.ended = true;
+      }
+    }
+    const seek = seekFor(a, q.offset);
+    if (!seek?.after) return { version, total, items: [] };
+    const { rows } = await query({
+      name: "list-page-after",
+      text: PAGE_AFTER_SQL,
+      values: [q.category, seek.after.createdAt, seek.after.id, q.limit, seek.skip],
     });
-    const items = rows[0].items as {
-      id: number;
-      author: string;
-      email: string;
-      email_key: string;
-      body: string;
-      created_at: number;
-    }[];
-    return {
-      version: Number(rows[0].version),
-      total: Number(rows[0].total),
-      items: items.map(
-        (r): CommentRow => ({
-          id: Number(r.id),
-          author: r.author,
-          email: r.email,
-          emailKey: r.email_key,
-          text: r.body,
-          createdAt: Number(r.created_at),
-        }),
-      ),
-    };
+    return { version, total, items: pageRows(rows) };
   }
 
   async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {

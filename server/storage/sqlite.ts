@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { foldEmail, isPseudonym } from "../privacy.ts";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
+import { ANCHOR_STEP, type Anchors, anchorsNeeded, type ListKey, PageAnchors, seekFor } from "./page-anchors.ts";
 import {
   type CommentPage,
   type DataDeletion,
@@ -116,7 +117,37 @@ const MIGRATIONS: string[] = [
    );`,
   // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key).
   "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);",
+  // Each category's count of listed comments is kept beside its version, by the same triggers, so
+  // that a list answer does not count the category's comments.
+  `ALTER TABLE comment_versions ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
+   UPDATE comment_versions SET listed =
+     (SELECT count(*) FROM comments c WHERE c.category = comment_versions.category AND c.hidden = 0);
+   DROP TRIGGER comments_version_on_insert;
+   DROP TRIGGER comments_version_on_delete;
+   DROP TRIGGER comments_version_on_update;
+   CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments BEGIN
+     INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
+     UPDATE comment_versions SET version = version + 1, listed = listed + (NEW.hidden = 0)
+      WHERE category = NEW.category;
+   END;
+   CREATE TRIGGER comments_version_on_delete AFTER DELETE ON comments BEGIN
+     UPDATE comment_versions SET version = version + 1, listed = listed - (OLD.hidden = 0)
+      WHERE category = OLD.category;
+   END;
+   CREATE TRIGGER comments_version_on_update AFTER UPDATE ON comments
+     WHEN OLD.hidden IS NOT NEW.hidden OR OLD.category IS NOT NEW.category OR OLD.author IS NOT NEW.author
+       OR OLD.body IS NOT NEW.body OR OLD.email IS NOT NEW.email OR OLD.email_key IS NOT NEW.email_key
+       OR OLD.created_at IS NOT NEW.created_at
+   BEGIN
+     INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
+     UPDATE comment_versions SET version = version + 1 WHERE category IN (OLD.category, NEW.category);
+     UPDATE comment_versions SET listed = listed - (OLD.hidden = 0) WHERE category = OLD.category;
+     UPDATE comment_versions SET listed = listed + (NEW.hidden = 0) WHERE category = NEW.category;
+   END;`,
 ];
+
+/** Anchor steps taken in one go before the event loop gets a turn. */
+const ANCHOR_CHUNK = 32;
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL" } & Partial<StoreLimits> = {}): Store {
@@ -187,14 +218,30 @@ class SqliteStore implements Store {
          ON CONFLICT (kind, ref) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
       ),
       anyDoc: db.prepare("SELECT EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)").pluck(),
-      count: db.prepare("SELECT count(*) FROM comments WHERE category = ? AND hidden = 0").pluck(),
-      version: db.prepare("SELECT version FROM comment_versions WHERE category = ?").pluck(),
+      head: db.prepare("SELECT version, listed FROM comment_versions WHERE category = ?"),
       page: db.prepare(
         `SELECT id, author, email, email_key, body, created_at
            FROM comments
           WHERE category = @category AND hidden = 0
           ORDER BY created_at DESC, id DESC
-          LIMIT @limit OFFSET @offset`,
+          LIMIT @limit OFFSET @skip`,
+      ),
+      pageAfter: db.prepare(
+        `SELECT id, author, email, email_key, body, created_at
+           FROM comments
+          WHERE category = @category AND hidden = 0 AND (created_at, id) < (@createdAt, @id)
+          ORDER BY created_at DESC, id DESC
+          LIMIT @limit OFFSET @skip`,
+      ),
+      // The key of the row one step on, along the list's index alone.
+      firstAnchor: db.prepare(
+        `SELECT created_at AS createdAt, id FROM comments WHERE category = ? AND hidden = 0
+          ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ${ANCHOR_STEP - 1}`,
+      ),
+      nextAnchor: db.prepare(
+        `SELECT created_at AS createdAt, id FROM comments
+          WHERE category = @category AND hidden = 0 AND (created_at, id) < (@createdAt, @id)
+          ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ${ANCHOR_STEP - 1}`,
       ),
       // One statement for the version and the device's marks, each read along its index and cut at
       // the device's cap whatever the table holds.
@@ -355,12 +402,59 @@ class SqliteStore implements Store {
     }
   }
 
+  private readonly anchors = new PageAnchors();
+  /** Anchor searches under way, per category, so that concurrent deep reads share one. */
+  private readonly anchoring = new Map<number, Promise<void>>();
+
   async listPage(q: PageQuery): Promise<CommentPage> {
-    // One read transaction: the version, the count and the rows come from the same snapshot.
-    return this.db.transaction(() => {
-      const version = (this.s.version.get(q.category) as number | undefined) ?? 0;
-      const total = this.s.count.get(q.category) as number;
-      const rows = this.s.page.all({ category: q.category, limit: q.limit, offset: q.offset }) as RawComment[];
+    // A deep page whose anchors are not found yet waits for them, found a few steps at a time so
+    // that other requests are answered meanwhile; should the list keep changing under the search,
+    // the third try finds them within the read itself.
+    for (let attempt = 0; ; attempt++) {
+      const read = this.readPage(q, attempt >= 2);
+      if ("items" in read) return read;
+      await this.findAnchors(q.category, read.version, anchorsNeeded(q.offset));
+    }
+  }
+
+  /** The category's version and count of listed comments now. */
+  private head(category: number): { version: number; total: number } {
+    const h = this.s.head.get(category) as { version: number; listed: number } | undefined;
+    return { version: h?.version ?? 0, total: h?.listed ?? 0 };
+  }
+
+  /** One step of the anchors' search: the next key, or the list's end. */
+  private stepAnchors(category: number, a: Anchors): void {
+    const last = a.keys.at(-1);
+    const next = (last ? this.s.nextAnchor.get({ category, ...last }) : this.s.firstAnchor.get(category)) as
+      | ListKey
+      | undefined;
+    if (next) a.keys.push(next);
+    else a.ended = true;
+  }
+
+  /**
+   * The page in one read transaction (the version, the count and the rows from one snapshot), or
+   * the version whose anchors it still needs. `whole`: any missing anchors are found in it.
+   */
+  private readPage(q: PageQuery, whole: boolean): CommentPage | { version: number } {
+    return this.db.transaction((): CommentPage | { version: number } => {
+      const { version, total } = this.head(q.category);
+      if (q.offset >= total) return { version, total, items: [] };
+      let a = this.anchors.peek(q.category, version);
+      if (whole && anchorsNeeded(q.offset) > 0) {
+        a ??= this.anchors.at(q.category, version);
+        while (a.keys.length < anchorsNeeded(q.offset) && !a.ended) this.stepAnchors(q.category, a);
+      }
+      const seek = seekFor(a, q.offset);
+      if (!seek) {
+        if (a?.ended) return { version, total, items: [] };
+        return { version };
+      }
+      const args = { category: q.category, limit: q.limit, skip: seek.skip };
+      const rows = (
+        seek.after ? this.s.pageAfter.all({ ...args, ...seek.after }) : this.s.page.all(args)
+      ) as RawComment[];
       return {
         version,
         total,
@@ -374,6 +468,37 @@ class SqliteStore implements Store {
         })),
       };
     })();
+  }
+
+  /**
+   * Finds the category's first `count` anchors at the version, ANCHOR_CHUNK steps per read
+   * transaction, each of which checks that the version still holds (so every step sees the same
+   * list); stops when the version has moved.
+   */
+  private async findAnchors(category: number, version: number, count: number): Promise<void> {
+    for (;;) {
+      const running = this.anchoring.get(category);
+      if (!running) break;
+      await running;
+    }
+    const work = (async () => {
+      const a = this.anchors.at(category, version);
+      while (a.keys.length < count && !a.ended) {
+        const held = this.db.transaction(() => {
+          if (this.head(category).version !== version) return false;
+          for (let i = 0; i < ANCHOR_CHUNK && a.keys.length < count && !a.ended; i++) this.stepAnchors(category, a);
+          return true;
+        })();
+        if (!held) return;
+        await new Promise((next) => setImmediate(next));
+      }
+    })();
+    this.anchoring.set(category, work);
+    try {
+      await work;
+    } finally {
+      if (this.anchoring.get(category) === work) this.anchoring.delete(category);
+    }
   }
 
   async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
