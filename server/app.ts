@@ -45,6 +45,8 @@ const BODY_LIMIT = 64 * 1024;
 const COMPRESS_THRESHOLD = 1024;
 // How often the time limits of requests under way are checked (Node's default is 30 s).
 const CHECK_INTERVAL_MS = 1000;
+/** The window of the budget of list pages read from the database per client. */
+const LIST_READ_WINDOW_MS = 1000;
 
 /**
  * Fastify's typings take no hop count, though its request code does: a count becomes the trust
@@ -136,6 +138,8 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
           watchedWords: settings.watchedWordsFile ? WatchedWords.fromFile(settings.watchedWordsFile) : null,
           limiter: limiter("inserts", settings.insertLimit),
           actions: limiter("actions", settings.actionLimit),
+          // Counted in each process: it bounds what one client costs that process.
+          listReads: new RateLimiter(settings.listReads, LIST_READ_WINDOW_MS, now, settings.rateLimitKeys),
           pseudonymise: settings.pseudonymiseEmails,
           pseudonym,
           now,

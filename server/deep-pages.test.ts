@@ -1,9 +1,18 @@
 // Deep pages of the comment list: read after kept keys instead of stepping over every row before
 // them, with the count kept by the database instead of counted per request.
+import { request } from "node:http";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { openStore, type Store } from "./storage/index.ts";
 import { ANCHOR_STEP } from "./storage/page-anchors.ts";
-import { type Backend, CATEGORY, comments, forEachBackend } from "./test/helpers.ts";
+import {
+  type Backend,
+  CATEGORY,
+  comments,
+  forEachBackend,
+  listUrl,
+  type Running,
+  startServer,
+} from "./test/helpers.ts";
 
 const N = 3 * ANCHOR_STEP + 40;
 
@@ -69,5 +78,39 @@ forEachBackend("deep pages of the comment list", (backend: Backend) => {
       ).toEqual(all.slice(offset, offset + 7));
       expect(p.total).toBe(N - 1);
     }
+  });
+});
+
+/** A GET from a loopback address: its status and Retry-After. */
+function getWith(url: string, from: string): Promise<{ status: number; retryAfter: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { localAddress: from, agent: false }, (res) => {
+      res.resume();
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, retryAfter: res.headers["retry-after"] as string }));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+forEachBackend("a flood of distinct list pages from one client", (backend: Backend) => {
+  let s: Running;
+  beforeAll(async () => {
+    // The clock stands still: every request falls in one second of the budget.
+    s = await startServer(backend, { env: { LIST_READS_PER_SECOND: "5" }, app: { now: () => Date.UTC(2027, 0, 1) } });
+    await s.store.insertComments(comments(400));
+  });
+  afterAll(() => s.close());
+
+  it("is refused past the client's budget of pages read from the database, and costs nobody else theirs", async () => {
+    const page = (p: number) => listUrl(s.api, { page: p, perPage: 3 });
+    const flood = [];
+    for (let p = 0; p < 12; p++) flood.push(await getWith(page(p), "127.0.0.5"));
+    expect(flood.map((r) => r.status)).toEqual([...Array(5).fill(200), ...Array(7).fill(429)]);
+    expect(flood[5].retryAfter).toBe("1");
+    // A page already kept costs nothing; another client's first read is its own.
+    expect((await getWith(page(2), "127.0.0.5")).status).toBe(200);
+    expect((await getWith(page(40), "127.0.0.6")).status).toBe(200);
+    expect((await getWith(page(41), "127.0.0.5")).status).toBe(429);
   });
 });

@@ -36,6 +36,8 @@ export interface Settings {
   actionLimit: number;
   /** Keys each rate limiter remembers at most. */
   rateLimitKeys: number;
+  /** List pages one client network may have read from the database (not from memory) per second. */
+  listReads: number;
   maxBlocksPerDevice: number;
   maxReportsPerDevice: number;
   /** Time to receive a request's headers, and the whole request with its body. */
@@ -174,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     insertWindowMs: int(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1),
     actionLimit: int(env, "RATE_LIMIT_ACTIONS", 20, 1),
     rateLimitKeys: int(env, "RATE_LIMIT_MAX_KEYS", 50_000, 100),
+    listReads: int(env, "LIST_READS_PER_SECOND", 20, 1),
     maxBlocksPerDevice: int(env, "MAX_BLOCKS_PER_DEVICE", DEFAULT_LIMITS.maxBlocksPerDevice, 1),
     maxReportsPerDevice: int(env, "MAX_REPORTS_PER_DEVICE", DEFAULT_LIMITS.maxReportsPerDevice, 1),
     headersTimeoutMs: Math.min(int(env, "HEADERS_TIMEOUT_MS", 10_000, 1), requestTimeoutMs),

@@ -52,6 +52,8 @@ const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts
     PORT: String(APP_PORT),
     HOST: "127.0.0.1",
     SQLITE_PATH: join(work, "content.db"),
+    // Every browser of the run is one loopback client, each test reading pages of its own.
+    LIST_READS_PER_SECOND: "1000",
   },
 });
 server.on("exit", (code) => {
