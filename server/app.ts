@@ -18,7 +18,7 @@ import { type RelayOptions, relayRoutes } from "./relay.ts";
 import { commentRoutes } from "./routes/comments.ts";
 import { sportsRoutes } from "./routes/sports.ts";
 import type { Settings } from "./settings.ts";
-import type { Store } from "./storage/index.ts";
+import { ClientGone, isStoreBusy, type Store } from "./storage/index.ts";
 
 export interface AppOptions {
   settings: Settings;
@@ -47,6 +47,8 @@ const COMPRESS_THRESHOLD = 1024;
 const CHECK_INTERVAL_MS = 1000;
 /** The window of the budget of list pages read from the database per client. */
 const LIST_READ_WINDOW_MS = 1000;
+/** Seconds a client is asked to wait when the database is busy. */
+const BUSY_RETRY_S = 5;
 
 /**
  * Fastify's typings take no hop count, though its request code does: a count becomes the trust
@@ -82,6 +84,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   capConnections(app.server, { max: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // The database cannot take it now (or nobody waits for the answer): try again in a while.
+    if (err instanceof ClientGone || isStoreBusy(err)) {
+      if (!(err instanceof ClientGone)) req.log.warn(`server: database busy: ${err.message}`);
+      return reply.code(503).header("retry-after", String(BUSY_RETRY_S)).send({ error: "busy; try again shortly" });
+    }
     const status = err instanceof Refusal ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) {
       req.log.error({ err }, "server: request failed");

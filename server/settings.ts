@@ -5,6 +5,7 @@ import { join, resolve } from "node:path";
 import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
 import { RELAY_DEFAULTS } from "./relay.ts";
 import { DEFAULT_LIMITS } from "./storage/index.ts";
+import { PG_DEFAULTS } from "./storage/postgres.ts";
 
 export interface Settings {
   host: string;
@@ -61,6 +62,10 @@ export interface Settings {
   };
   logLevel: string;
   logRequests: boolean;
+  /** PostgreSQL: wait for a free pooled connection, time limit of a statement, requests waiting at most. */
+  pgConnectWaitMs: number;
+  pgStatementTimeoutMs: number;
+  pgQueueMax: number;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
   club: ClubConfig;
@@ -197,6 +202,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: env.LOG_LEVEL || "info",
     logRequests: flag(env, "LOG_REQUESTS"),
+    pgConnectWaitMs: int(env, "PG_CONNECT_WAIT_MS", PG_DEFAULTS.connectWaitMs, 1),
+    pgStatementTimeoutMs: int(env, "PG_STATEMENT_TIMEOUT_MS", PG_DEFAULTS.statementTimeoutMs, 1),
+    pgQueueMax: int(env, "PG_QUEUE_MAX", PG_DEFAULTS.queueMax, 1),
     workers: int(env, "WORKERS", 1, 1),
     club,
   };

@@ -5,7 +5,7 @@ import { badRequest, boundedInt, idField, Refusal, textField } from "../http-err
 import type { WatchedWords } from "../moderation/words.ts";
 import { foldEmail, isPseudonym } from "../privacy.ts";
 import type { Limiter, RateLimiter } from "../rate-limit.ts";
-import type { Store } from "../storage/index.ts";
+import { ClientGone, type Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
 import { CommentPages, ReadsSpent } from "./comment-pages.ts";
 
@@ -155,6 +155,10 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
     if (o.watchedWords?.matches(text, author)) throw badRequest("the comment holds a word that is not allowed");
 
+    // A client that has gone stops waiting: its comment is not written late behind its back
+    // (it may send it again, and would then post it twice).
+    const abandoned = () => req.raw.socket?.destroyed ?? false;
+    if (abandoned()) throw new ClientGone();
     const comment = {
       category,
       author,
@@ -164,6 +168,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
       lang,
       clientIp: req.ip,
       createdAt: o.now(),
+      abandoned,
     };
     if (device || sendKey) {
       const done = await store.insertDeviceComment(comment, device, sendKey);

@@ -19,7 +19,7 @@ export type {
   StoreLimits,
   TransactionOptions,
 } from "./types.ts";
-export { DEFAULT_LIMITS } from "./types.ts";
+export { ClientGone, DEFAULT_LIMITS, isStoreBusy, StoreBusy } from "./types.ts";
 
 export async function openStore(opts: {
   databaseUrl: string | null;
@@ -29,12 +29,23 @@ export async function openStore(opts: {
   reportThreshold?: number;
   maxBlocksPerDevice?: number;
   maxReportsPerDevice?: number;
+  /** PostgreSQL: how long a request waits for a free connection, and the time limit of a statement. */
+  pgConnectWaitMs?: number;
+  pgStatementTimeoutMs?: number;
+  /** PostgreSQL: requests of this process waiting for the database at most; past it, busy. */
+  pgQueueMax?: number;
 }): Promise<Store> {
   const limits: Partial<StoreLimits> = {
     reportThreshold: opts.reportThreshold,
     maxBlocksPerDevice: opts.maxBlocksPerDevice,
     maxReportsPerDevice: opts.maxReportsPerDevice,
   };
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, limits);
+  if (opts.databaseUrl)
+    return openPostgres(opts.databaseUrl, {
+      ...limits,
+      connectWaitMs: opts.pgConnectWaitMs,
+      statementTimeoutMs: opts.pgStatementTimeoutMs,
+      queueMax: opts.pgQueueMax,
+    });
   return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous, ...limits });
 }

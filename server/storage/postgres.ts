@@ -8,12 +8,14 @@ import { GroupCommit, type Settled } from "./group-commit.ts";
 import { ANCHOR_STEP, anchorsNeeded, type ListKey, PageAnchors, seekFor } from "./page-anchors.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
+  ClientGone,
   type CommentPage,
   type CommentRow,
   type DataDeletion,
   type DeviceDataRemoved,
   type DeviceMarks,
   type DocumentKind,
+  isStoreBusy,
   type KeyedInsert,
   type MarksQuery,
   type NewComment,
@@ -21,6 +23,7 @@ import {
   type ReportedComment,
   type ReportResult,
   type Store,
+  StoreBusy,
   type StoreLimits,
   storeLimits,
   type TransactionOptions,
@@ -188,15 +191,28 @@ export async function openPostgres(
     retry?: (again: () => void) => void;
     /** A listening connection that does not answer a ping within this long is taken as lost. */
     heartbeatMs?: number;
+    /** How long a request waits for a free pooled connection before the store is busy. */
+    connectWaitMs?: number;
+    /** A statement running (or waiting on a lock) longer than this is cancelled and rolled back. */
+    statementTimeoutMs?: number;
+    /** Requests of this process waiting for a connection or for their insert's turn, at most. */
+    queueMax?: number;
   } = {},
 ): Promise<Store> {
   const limits = storeLimits(opts);
   const threshold = limits.reportThreshold;
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    connectionTimeoutMillis: opts.connectWaitMs ?? PG_DEFAULTS.connectWaitMs,
+    statement_timeout: opts.statementTimeoutMs ?? PG_DEFAULTS.statementTimeoutMs,
+  });
   // An idle client that loses its connection must not bring the process down.
   pool.on("error", (e) => console.error(`storage: postgres pool: ${e.message}`));
   const client = await pool.connect();
   try {
+    // A migration over a large table may take long; the time limit is for requests.
+    await client.query("SET statement_timeout = 0");
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     try {
       await client.query("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)");
@@ -221,14 +237,17 @@ export async function openPostgres(
       );
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+      await client.query("RESET statement_timeout");
     }
   } finally {
     client.release();
   }
   const listener = new Listener(url, pool, opts.retry, opts.heartbeatMs ?? 5000);
   await listener.start();
-  return new PostgresStore(poolDb(pool), limits, listener, pool);
+  return new PostgresStore(poolDb(pool, opts.queueMax ?? PG_DEFAULTS.queueMax), limits, listener, pool);
 }
+
+export const PG_DEFAULTS = { connectWaitMs: 5000, statementTimeoutMs: 5000, queueMax: 200 };
 
 /**
  * One dedicated connection that LISTENs on the changes channel and tells the clock of each
@@ -440,6 +459,8 @@ type Query = (q: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.Quer
 interface Db {
   query: Query;
   tx<T>(work: (query: Query) => Promise<T>): Promise<T>;
+  /** Writes that may wait for their turn at most (the pool's; none inside a transaction). */
+  queueMax?: number;
 }
 
 /** Runs the work on one connection of the pool between BEGIN and COMMIT; rolled back when it fails. */
@@ -458,10 +479,21 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
-function poolDb(pool: pg.Pool): Db {
+/** The pool, refusing work (busy) once `queueMax` requests already wait for a connection. */
+function poolDb(pool: pg.Pool, queueMax: number): Db {
+  const room = () => {
+    if (pool.waitingCount >= queueMax) throw new StoreBusy("storage: too many requests wait for the database");
+  };
   return {
-    query: (q, values) => pool.query(q as pg.QueryConfig, values),
-    tx: (work) => inTransaction(pool, (client) => work(txDb(client).query)),
+    query: async (q, values) => {
+      room();
+      return pool.query(q as pg.QueryConfig, values);
+    },
+    tx: async (work) => {
+      room();
+      return inTransaction(pool, (client) => work(txDb(client).query));
+    },
+    queueMax,
   };
 }
 
@@ -554,6 +586,8 @@ class PostgresStore implements Store {
   async rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number> {
     if (!this.pool) throw new Error("storage: pseudonyms are re-keyed by the store, not inside a transaction");
     const changed = await inTransaction(this.pool, async (c) => {
+      // Once, at start, over every comment: not a request's time limit.
+      await c.query("SET LOCAL statement_timeout = 0");
       // One process at a time; the others then find the fingerprint it stored.
       await c.query("SELECT pg_advisory_xact_lock($1)", [EXCLUSIVE_LOCK]);
       const mark = await c.query("SELECT value FROM server_secrets WHERE name = $1", [KEYED_WITH]);
@@ -668,7 +702,11 @@ class PostgresStore implements Store {
   }
 
   async insertComment(c: NewComment): Promise<number> {
-    if (this.pool) return this.commits.add(c);
+    if (this.pool) {
+      if (this.commits.pending >= (this.db.queueMax ?? Number.POSITIVE_INFINITY))
+        throw new StoreBusy("storage: too many comments wait for the database");
+      return this.commits.add(c);
+    }
     const { rows } = await this.told(
       this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
       () => this.changes.category(c.category),
@@ -681,7 +719,17 @@ class PostgresStore implements Store {
    * next, as one statement in one transaction; each is answered once it has committed. When a
    * batch fails, its comments are tried one by one, so that a bad one fails alone.
    */
-  private readonly commits = new GroupCommit<NewComment, number>(async (batch) => {
+  private readonly commits = new GroupCommit<NewComment, number>(async (waiting) => {
+    // Comments whose clients have gone while they waited are not written.
+    const gone = waiting.map((c) => c.abandoned?.() === true);
+    if (!gone.includes(true)) return this.writeBatch(waiting);
+    const written = await this.writeBatch(waiting.filter((_, i) => !gone[i]));
+    let next = 0;
+    return waiting.map((_, i) => (gone[i] ? { ok: false, error: new ClientGone() } : written[next++]));
+  });
+
+  private async writeBatch(batch: NewComment[]): Promise<Settled<number>[]> {
+    if (batch.length === 0) return [];
     try {
       const { rows } = await this.told(
         this.db.query({ name: "insert-comments", text: INSERT_BATCH_SQL, values: batchValues(batch) }),
@@ -689,7 +737,8 @@ class PostgresStore implements Store {
       );
       return rows.map((r) => ({ ok: true, value: Number(r.id) }));
     } catch (e) {
-      if (batch.length === 1) return [{ ok: false, error: e as Error }];
+      // A busy database is busy for each of them alone too.
+      if (batch.length === 1 || isStoreBusy(e)) return batch.map(() => ({ ok: false, error: e as Error }));
       return Promise.all(
         batch.map((c) =>
           this.told(this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), () =>
@@ -701,7 +750,7 @@ class PostgresStore implements Store {
         ),
       );
     }
-  });
+  }
 
   private tellCategories(cs: NewComment[]): void {
     for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);

@@ -8,6 +8,7 @@ import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
 import { ANCHOR_STEP, type Anchors, anchorsNeeded, type ListKey, PageAnchors, seekFor } from "./page-anchors.ts";
 import {
+  ClientGone,
   type CommentPage,
   type DataDeletion,
   type DeviceDataRemoved,
@@ -537,6 +538,10 @@ class SqliteStore implements Store {
     try {
       this.db.transaction(() => {
         for (const c of batch) {
+          if (c.abandoned?.()) {
+            out.push({ ok: false, error: new ClientGone() });
+            continue;
+          }
           try {
             out.push({ ok: true, value: one(c) });
           } catch (e) {

@@ -4,6 +4,34 @@ import type { Limiter } from "../rate-limit.ts";
 import type { ChangeClock } from "./changes.ts";
 import type { SharedLimiterOptions } from "./shared-limits.ts";
 
+/**
+ * The database cannot take the work now: too many waiting already, no connection free within the
+ * wait limit, or a statement past its time limit (rolled back). The client should try again later.
+ */
+export class StoreBusy extends Error {
+  constructor(message = "storage: the database is busy") {
+    super(message);
+    this.name = "StoreBusy";
+  }
+}
+
+/** A write not made because nobody waits for its outcome any more (see `NewComment.abandoned`). */
+export class ClientGone extends Error {
+  constructor() {
+    super("storage: the client has gone; not written");
+    this.name = "ClientGone";
+  }
+}
+
+/** Whether an error of the store means it is busy (see `StoreBusy`), whichever driver raised it. */
+export function isStoreBusy(e: unknown): boolean {
+  if (e instanceof StoreBusy) return true;
+  const err = e as { code?: unknown; message?: unknown } | null;
+  // PostgreSQL: statement time limit or cancel, lock not available; SQLite: locked past busy_timeout.
+  if (err && (err.code === "57014" || err.code === "55P03" || err.code === "SQLITE_BUSY")) return true;
+  return typeof err?.message === "string" && /timeout exceeded when trying to connect/.test(err.message);
+}
+
 /** The three kinds of sports-data document, each kept per championship or per team. */
 export type DocumentKind = "table" | "rounds" | "team";
 
@@ -18,6 +46,11 @@ export interface NewComment {
   clientIp: string;
   /** Milliseconds since the epoch; the server's clock unless seeding or importing. */
   createdAt: number;
+  /**
+   * True once nobody waits for the outcome (the client has gone): a comment still waiting for its
+   * turn is then not written at all, rather than committed after its client gave up.
+   */
+  abandoned?: () => boolean;
 }
 
 /** A listed comment as every device sees it. */
