@@ -6,6 +6,7 @@ import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
 import { RELAY_DEFAULTS } from "./relay.ts";
 import { DEFAULT_LIMITS } from "./storage/index.ts";
 import { PG_DEFAULTS } from "./storage/postgres.ts";
+import { WAL_DEFAULTS } from "./storage/sqlite.ts";
 
 export interface Settings {
   host: string;
@@ -14,6 +15,8 @@ export interface Settings {
   chave: string;
   sqlitePath: string;
   sqliteSynchronous: "FULL" | "NORMAL";
+  /** Bytes of SQLite's write-ahead log kept at most once checkpointed. */
+  sqliteWalLimitBytes: number;
   databaseUrl: string | null;
   staticDir: string | null;
   demo: boolean;
@@ -162,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chave,
     sqlitePath: resolve(env.SQLITE_PATH || join(ROOT, "data", "content.db")),
     sqliteSynchronous: sync,
+    sqliteWalLimitBytes: int(env, "SQLITE_WAL_LIMIT_BYTES", WAL_DEFAULTS.limitBytes, 0),
     databaseUrl: env.DATABASE_URL || null,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : null,
     demo: flag(env, "DEMO"),

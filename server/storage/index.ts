@@ -25,6 +25,8 @@ export async function openStore(opts: {
   databaseUrl: string | null;
   sqlitePath: string;
   sqliteSynchronous?: "FULL" | "NORMAL";
+  /** SQLite: bytes of write-ahead log kept at most once checkpointed. */
+  sqliteWalLimitBytes?: number;
   /** Distinct devices and client addresses whose reports hide a comment until a moderator restores it. */
   reportThreshold?: number;
   maxBlocksPerDevice?: number;
@@ -47,5 +49,9 @@ export async function openStore(opts: {
       statementTimeoutMs: opts.pgStatementTimeoutMs,
       queueMax: opts.pgQueueMax,
     });
-  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous, ...limits });
+  return openSqlite(opts.sqlitePath, {
+    synchronous: opts.sqliteSynchronous,
+    walLimitBytes: opts.sqliteWalLimitBytes,
+    ...limits,
+  });
 }

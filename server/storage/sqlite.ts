@@ -1,6 +1,6 @@
 // SQLite storage through better-sqlite3: one file in WAL mode, so readers never wait for the
 // writer. The driver is synchronous; each call finishes before the event loop moves on.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { foldEmail, isPseudonym } from "../privacy.ts";
@@ -151,11 +151,24 @@ const MIGRATIONS: string[] = [
 const ANCHOR_CHUNK = 32;
 
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL" } & Partial<StoreLimits> = {}): Store {
+export function openSqlite(
+  path: string,
+  opts: {
+    synchronous?: "FULL" | "NORMAL";
+    /** Bytes of write-ahead log kept at most once checkpointed (see `boundWal`). */
+    walLimitBytes?: number;
+    /** How often the log's size is looked at. */
+    walCheckMs?: number;
+  } & Partial<StoreLimits> = {},
+): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const synchronous = opts.synchronous ?? "FULL";
   const db = connect(path, synchronous);
   migrate(db);
+  const stopWal =
+    path === ":memory:" || path === ""
+      ? () => {}
+      : boundWal(db, path, opts.walLimitBytes ?? WAL_DEFAULTS.limitBytes, opts.walCheckMs ?? WAL_DEFAULTS.checkMs);
   const limits = storeLimits(opts);
   const t = limits.reportThreshold;
   // The threshold may have changed since the last start.
@@ -163,7 +176,41 @@ export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL"
     `UPDATE comments SET hidden = (approved = 0 AND report_count >= @t AND report_ips >= @t)
       WHERE hidden <> (approved = 0 AND report_count >= @t AND report_ips >= @t)`,
   ).run({ t });
-  return new SqliteStore(db, limits, path, synchronous);
+  return new SqliteStore(db, limits, path, synchronous, false, stopWal);
+}
+
+export const WAL_DEFAULTS = { limitBytes: 64 * 1024 * 1024, checkMs: 10_000 };
+
+/**
+ * Keeps the write-ahead log's file within bounds. A reader that stays long in one snapshot (a
+ * backup, a tool) stops checkpoints from starting the log again, so it grows with every write;
+ * once that reader has gone, the file would keep its size. With `journal_size_limit` every reset
+ * of the log cuts the file back to the limit; and when the file is past it, a truncating
+ * checkpoint is tried now and then, without waiting (busy_timeout 0 meanwhile: a checkpoint that
+ * cannot finish gives way at once instead of holding the event loop).
+ */
+function boundWal(db: Database.Database, path: string, limit: number, everyMs: number): () => void {
+  db.pragma(`journal_size_limit = ${Math.floor(limit)}`);
+  const timer = setInterval(() => {
+    let size = 0;
+    try {
+      size = statSync(`${path}-wal`).size;
+    } catch {
+      return;
+    }
+    if (size <= limit || !db.open) return;
+    const wait = db.pragma("busy_timeout", { simple: true }) as number;
+    try {
+      db.pragma("busy_timeout = 0");
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // Busy: tried again at the next look.
+    } finally {
+      db.pragma(`busy_timeout = ${wait}`);
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 function connect(path: string, synchronous: "FULL" | "NORMAL"): Database.Database {
@@ -210,6 +257,7 @@ class SqliteStore implements Store {
     private readonly synchronous: "FULL" | "NORMAL",
     /** The store a transaction's work is given: a transaction inside it is a part of it. */
     private readonly inTransaction = false,
+    private readonly stopWal: () => void = () => {},
   ) {
     const threshold = Number(limits.reportThreshold);
     this.s = {
@@ -787,6 +835,7 @@ class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.stopWal();
     this.db.close();
   }
 }
