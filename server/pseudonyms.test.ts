@@ -55,6 +55,14 @@ forEachBackend("a club upgrading to a pseudonym secret of its own", (backend) =>
       });
       expect(byText((await list(s.api, { device: "dev-c" })).items, "bom jogo").tem_bloqueo_de_usuario).toBe("1");
 
+      // A pseudonym an app still holds from before the upgrade still names its author.
+      await post(`${s.api}comentario/bloquear_usuario.php`, {
+        email: keyDerived("bia@example.com"),
+        device: "dev-d",
+        chave: KEY,
+      });
+      expect(byText((await list(s.api, { device: "dev-d" })).items, "vamos").tem_bloqueo_de_usuario).toBe("1");
+
       // The secret is kept: a restart lists the same pseudonyms.
       await s.close();
       s = await serve(db, backend);

@@ -148,8 +148,10 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids BIGINT[] NOT NULL
    );`,
-  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key).
-  "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);",
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key), and
+  // the pseudonyms made under an earlier secret, which apps may still hold, with their addresses.
+  `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE former_pseudonyms (email_key TEXT PRIMARY KEY, email TEXT NOT NULL);`,
   // Each category's count of listed comments is kept beside its version, by the same trigger, so
   // that a list answer does not count the category's comments.
   `ALTER TABLE comment_versions ADD COLUMN listed BIGINT NOT NULL DEFAULT 0;
@@ -599,6 +601,12 @@ class PostgresStore implements Store {
         if (r.email_key !== "") before.set(r.email_key, r.email);
         emails.set(r.email, key(r.email));
       }
+      const former = [...before].filter(([k, e]) => emails.get(e) !== k);
+      await c.query(
+        `INSERT INTO former_pseudonyms (email_key, email) SELECT * FROM unnest($1::text[], $2::text[])
+         ON CONFLICT (email_key) DO NOTHING`,
+        [former.map(([k]) => k), former.map(([, e]) => e)],
+      );
       const done = await c.query(
         `UPDATE comments c SET email_key = n.k FROM unnest($1::text[], $2::text[]) AS n(e, k)
           WHERE c.email = n.e AND c.email_key <> n.k`,
@@ -841,8 +849,13 @@ class PostgresStore implements Store {
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
-    const { rows } = await this.db.query("SELECT email FROM comments WHERE email_key = $1 LIMIT 1", [emailKey]);
-    return rows.length ? (rows[0].email as string) : null;
+    // A pseudonym made under an earlier secret, which an app may still hold, names its author too.
+    const { rows } = await this.db.query(
+      `SELECT coalesce((SELECT email FROM comments WHERE email_key = $1 LIMIT 1),
+                       (SELECT email FROM former_pseudonyms WHERE email_key = $1)) AS email`,
+      [emailKey],
+    );
+    return (rows[0]?.email as string | null) ?? null;
   }
 
   async isBanned(email: string): Promise<boolean> {

@@ -116,8 +116,10 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids TEXT NOT NULL
    );`,
-  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key).
-  "CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);",
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key), and
+  // the pseudonyms made under an earlier secret, which apps may still hold, with their addresses.
+  `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE former_pseudonyms (email_key TEXT PRIMARY KEY, email TEXT NOT NULL);`,
   // Each category's count of listed comments is kept beside its version, by the same triggers, so
   // that a list answer does not count the category's comments.
   `ALTER TABLE comment_versions ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
@@ -332,7 +334,13 @@ class SqliteStore implements Store {
         )
         .pluck(),
       block: db.prepare("INSERT OR IGNORE INTO blocks (device, email, created_at) VALUES (?, ?, ?)"),
-      emailForKey: db.prepare("SELECT email FROM comments WHERE email_key = ? LIMIT 1").pluck(),
+      emailForKey: db
+        .prepare(
+          `SELECT coalesce((SELECT email FROM comments WHERE email_key = @key LIMIT 1),
+                           (SELECT email FROM former_pseudonyms WHERE email_key = @key))`,
+        )
+        .pluck(),
+      formerPseudonym: db.prepare("INSERT OR IGNORE INTO former_pseudonyms (email_key, email) VALUES (?, ?)"),
       banned: db.prepare("SELECT 1 FROM banned_emails WHERE email = ?").pluck(),
       reported: db.prepare(
         `SELECT id, category, author, email, body, created_at, report_count, report_ips, approved, hidden FROM comments
@@ -433,6 +441,7 @@ class SqliteStore implements Store {
             const k = key(r.email);
             if (k !== r.email_key) {
               this.s.setKey.run(k, r.id);
+              if (r.email_key !== "") this.s.formerPseudonym.run(r.email_key, r.email);
               changed++;
             }
           }
@@ -674,7 +683,7 @@ class SqliteStore implements Store {
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
-    return (this.s.emailForKey.get(emailKey) as string | undefined) ?? null;
+    return (this.s.emailForKey.get({ key: emailKey }) as string | null | undefined) ?? null;
   }
 
   async isBanned(email: string): Promise<boolean> {
