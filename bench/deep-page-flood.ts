@@ -1,4 +1,5 @@
-// A flood of distinct deep list pages against the real server process on SQLite, with a large
+// A flood of distinct deep list pages against the real server process on SQLite (or, with
+// BENCH_PG=1, on a throwaway PostgreSQL), with a large
 // chat: 128 kept-alive connections from FLOOD_ADDRESSES loopback addresses ask random pages
 // (per_page 20, anywhere in the list) while another address reads the chat's first page and the
 // league table one after the other; prints that client's latencies and the flood's answers.
@@ -8,6 +9,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+// @ts-expect-error: a plain JavaScript module without type declarations
+import { startPostgres } from "../scripts/pg-test-server.mjs";
 import { openStore } from "../server/storage/index.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -17,8 +20,13 @@ const DURATION = Number(process.env.DURATION || 10) * 1000;
 const ADDRESSES = Number(process.env.FLOOD_ADDRESSES || 1);
 const CONNECTIONS = 128;
 
-async function seed(path: string): Promise<void> {
-  const store = await openStore({ databaseUrl: null, sqlitePath: path });
+interface Db {
+  sqlitePath: string;
+  databaseUrl: string | null;
+}
+
+async function seed(db: Db): Promise<void> {
+  const store = await openStore(db);
   const start = Date.now() - COMMENTS * 1000;
   for (let at = 0; at < COMMENTS; at += 5000) {
     const n = Math.min(5000, COMMENTS - at);
@@ -39,10 +47,11 @@ async function seed(path: string): Promise<void> {
   await store.close();
 }
 
-function spawnServer(path: string): Promise<{ proc: ChildProcess; api: string }> {
+function spawnServer(db: Db): Promise<{ proc: ChildProcess; api: string }> {
+  const where = db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : { SQLITE_PATH: db.sqlitePath };
   const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", SQLITE_PATH: path, LOG_LEVEL: "warn" },
+    env: { ...process.env, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...where },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((res, rej) => {
@@ -71,9 +80,11 @@ const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "deep-flood-"));
-  const path = join(dir, "content.db");
-  await seed(path);
-  const { proc, api } = await spawnServer(path);
+  const pg =
+    process.env.BENCH_PG === "1" ? ((await startPostgres()) as { url: string; stop: () => Promise<void> }) : null;
+  const db: Db = { sqlitePath: join(dir, "content.db"), databaseUrl: pg?.url ?? null };
+  await seed(db);
+  const { proc, api } = await spawnServer(db);
   try {
     const end = Date.now() + DURATION;
     const statuses = new Map<number, number>();
@@ -108,13 +119,14 @@ async function main(): Promise<void> {
     await Promise.all([...Array.from({ length: CONNECTIONS }, (_, i) => flooder(i)), other()]);
     times.sort((a, b) => a - b);
     console.log(
-      `${COMMENTS} comments, ${CONNECTIONS} connections from ${ADDRESSES} address(es), ${DURATION / 1000} s: ` +
+      `${db.databaseUrl ? "postgres" : "sqlite"}, ${COMMENTS} comments, ${CONNECTIONS} connections from ${ADDRESSES} address(es), ${DURATION / 1000} s: ` +
         `flood answers ${JSON.stringify(Object.fromEntries(statuses))}; other client ${times.length} requests, ` +
         `p50 ${pct(times, 50).toFixed(1)} ms, p99 ${pct(times, 99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`,
     );
     for (const a of agents) a.destroy();
   } finally {
     proc.kill("SIGTERM");
+    await pg?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
