@@ -646,10 +646,12 @@ class PostgresStore implements Store {
   }
 
   async isBanned(email: string): Promise<boolean> {
+    const key = email.trim().toLowerCase();
+    if (this.pool) return this.banLookups.add(key);
     const { rows } = await this.db.query({
       name: "is-banned",
       text: "SELECT 1 FROM banned_emails WHERE email = $1",
-      values: [email.trim().toLowerCase()],
+      values: [key],
     });
     return rows.length > 0;
   }
@@ -750,6 +752,17 @@ class PostgresStore implements Store {
       commentIds: (r.comment_ids as string[]).map(Number),
     }));
   }
+
+  /** The ban list is the database's, read by every process; the lookups of a burst share one read. */
+  private readonly banLookups = new GroupCommit<string, boolean>(async (emails) => {
+    const { rows } = await this.db.query({
+      name: "are-banned",
+      text: "SELECT email FROM banned_emails WHERE email = ANY ($1)",
+      values: [emails],
+    });
+    const banned = new Set(rows.map((r) => r.email as string));
+    return emails.map((e) => ({ ok: true, value: banned.has(e) }));
+  });
 
   async listReported(minReports: number): Promise<ReportedComment[]> {
     const { rows } = await this.db.query(

@@ -22,34 +22,34 @@ export const SHARED_LIMITS_SQL = `
     PRIMARY KEY (scope, key)
   );
   CREATE INDEX IF NOT EXISTS rate_windows_by_start ON rate_windows (started);
-  -- Counts a batch of requests in their order. Request r holds the keys k[i] with o[i] = r; it is
-  -- let through (true) when none of its keys has reached the limit in its current window, and then
-  -- counted under every key. The rows are made and locked in key order first, so that batches of
-  -- several processes never wait on each other in a circle.
-  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], o INTEGER[], p_requests INTEGER,
-                                       p_now BIGINT, p_window BIGINT, p_limit INTEGER)
+  DROP FUNCTION IF EXISTS rate_take(TEXT, TEXT[], INTEGER[], INTEGER, BIGINT, BIGINT, INTEGER);
+  -- Counts a batch of requests in their order. Request r holds the keys k[f[r]] to k[f[r + 1] - 1];
+  -- it is let through (true) when none of its keys has reached the limit in its current window, and
+  -- then counted under every key. The rows are made and locked in key order first, so that batches
+  -- of several processes never wait on each other in a circle.
+  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], f INTEGER[], p_now BIGINT, p_window BIGINT,
+                                       p_limit INTEGER)
   RETURNS BOOLEAN[] LANGUAGE plpgsql AS $$
   DECLARE
     out BOOLEAN[] := '{}';
-    ok BOOLEAN;
-    n INTEGER;
+    mine TEXT[];
   BEGIN
     INSERT INTO rate_windows (scope, key, started, count)
       SELECT p_scope, x.key, p_now, 0 FROM (SELECT DISTINCT unnest(k) AS key ORDER BY 1) x
       ON CONFLICT DO NOTHING;
     PERFORM 1 FROM rate_windows WHERE scope = p_scope AND key = ANY (k) ORDER BY key FOR UPDATE;
-    FOR r IN 1..p_requests LOOP
-      SELECT count(*) INTO n FROM rate_windows w
-        WHERE w.scope = p_scope AND w.key IN (SELECT k[i] FROM generate_subscripts(k, 1) i WHERE o[i] = r)
-          AND p_now - w.started < p_window AND w.count >= p_limit;
-      ok := n = 0;
-      IF ok THEN
+    FOR r IN 1..array_length(f, 1) - 1 LOOP
+      mine := k[f[r]:f[r + 1] - 1];
+      IF EXISTS (SELECT 1 FROM rate_windows w WHERE w.scope = p_scope AND w.key = ANY (mine)
+                  AND p_now - w.started < p_window AND w.count >= p_limit) THEN
+        out := out || FALSE;
+      ELSE
         UPDATE rate_windows w
            SET count = CASE WHEN p_now - w.started < p_window THEN w.count + 1 ELSE 1 END,
                started = CASE WHEN p_now - w.started < p_window THEN w.started ELSE p_now END
-         WHERE w.scope = p_scope AND w.key IN (SELECT k[i] FROM generate_subscripts(k, 1) i WHERE o[i] = r);
+         WHERE w.scope = p_scope AND w.key = ANY (mine);
+        out := out || TRUE;
       END IF;
-      out := out || ok;
     END LOOP;
     RETURN out;
   END $$;`;
@@ -85,18 +85,14 @@ export class SharedLimiter implements Limiter {
   }
 
   private async count(requests: string[][]): Promise<Settled<boolean>[]> {
-    const keys: string[] = [];
-    const owners: number[] = [];
-    requests.forEach((ks, r) => {
-      for (const k of ks) {
-        keys.push(k);
-        owners.push(r + 1);
-      }
-    });
+    // One array of every key, and where each request's keys begin in it (1-based, with the end).
+    const keys = requests.flat();
+    const firsts = [1];
+    for (const ks of requests) firsts.push(firsts[firsts.length - 1] + ks.length);
     const { rows } = await this.pool.query({
       name: "rate-take",
-      text: "SELECT rate_take($1, $2, $3, $4, $5, $6, $7) AS ok",
-      values: [this.o.scope, keys, owners, requests.length, this.o.now(), this.o.windowMs, this.o.limit],
+      text: "SELECT rate_take($1, $2, $3, $4, $5, $6) AS ok",
+      values: [this.o.scope, keys, firsts, this.o.now(), this.o.windowMs, this.o.limit],
     });
     return (rows[0].ok as boolean[]).map((value) => ({ ok: true, value }));
   }
