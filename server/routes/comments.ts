@@ -141,9 +141,11 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const keys = [`ip:${networkOf(req.ip)}`];
     if (email.trim()) keys.push(`email:${foldEmail(email)}`);
     if (device) keys.push(`device:${device}`);
-    if (!(await o.limiter.take(keys))) throw new Refusal(429, "too many comments; wait a minute");
-
-    if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
+    // Counted whatever the ban says, as when the two were asked one after the other, but in one
+    // wait: on PostgreSQL each is a round trip to the database.
+    const [allowed, banned] = await Promise.all([o.limiter.take(keys), email.trim() ? store.isBanned(email) : false]);
+    if (!allowed) throw new Refusal(429, "too many comments; wait a minute");
+    if (banned) throw new Refusal(403, "this address may not post");
     if (o.watchedWords?.matches(text, author)) throw badRequest("the comment holds a word that is not allowed");
 
     const comment = {

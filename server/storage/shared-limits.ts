@@ -25,32 +25,59 @@ export const SHARED_LIMITS_SQL = `
   DROP FUNCTION IF EXISTS rate_take(TEXT, TEXT[], INTEGER[], INTEGER, BIGINT, BIGINT, INTEGER);
   -- Counts a batch of requests in their order. Request r holds the keys k[f[r]] to k[f[r + 1] - 1];
   -- it is let through (true) when none of its keys has reached the limit in its current window, and
-  -- then counted under every key. The rows are made and locked in key order first, so that batches
-  -- of several processes never wait on each other in a circle.
+  -- then counted under every key (a key named twice in one request counts once). The rows are made
+  -- and locked in key order first, so that batches of several processes never wait on each other in
+  -- a circle; then they are read once, the batch is decided in memory, and the counted rows written
+  -- in one statement: a few statements a batch, not two a request. Each statement is planned for its
+  -- own arrays: a plan kept from when the table was small scans the whole table on every call.
   CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], f INTEGER[], p_now BIGINT, p_window BIGINT,
                                        p_limit INTEGER)
-  RETURNS BOOLEAN[] LANGUAGE plpgsql AS $$
+  RETURNS BOOLEAN[] LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
   DECLARE
     out BOOLEAN[] := '{}';
-    mine TEXT[];
+    keys TEXT[];
+    starts BIGINT[];
+    counts INTEGER[];
+    touched BOOLEAN[];
+    ok BOOLEAN;
+    j INTEGER;
   BEGIN
     INSERT INTO rate_windows (scope, key, started, count)
       SELECT p_scope, x.key, p_now, 0 FROM (SELECT DISTINCT unnest(k) AS key ORDER BY 1) x
       ON CONFLICT DO NOTHING;
-    PERFORM 1 FROM rate_windows WHERE scope = p_scope AND key = ANY (k) ORDER BY key FOR UPDATE;
+    SELECT array_agg(w.key ORDER BY w.key), array_agg(w.started ORDER BY w.key), array_agg(w.count ORDER BY w.key)
+      INTO keys, starts, counts
+      FROM (SELECT key, started, count FROM rate_windows WHERE scope = p_scope AND key = ANY (k)
+             ORDER BY key FOR UPDATE) w;
+    touched := array_fill(FALSE, ARRAY[coalesce(array_length(keys, 1), 0)]);
     FOR r IN 1..array_length(f, 1) - 1 LOOP
-      mine := k[f[r]:f[r + 1] - 1];
-      IF EXISTS (SELECT 1 FROM rate_windows w WHERE w.scope = p_scope AND w.key = ANY (mine)
-                  AND p_now - w.started < p_window AND w.count >= p_limit) THEN
-        out := out || FALSE;
-      ELSE
-        UPDATE rate_windows w
-           SET count = CASE WHEN p_now - w.started < p_window THEN w.count + 1 ELSE 1 END,
-               started = CASE WHEN p_now - w.started < p_window THEN w.started ELSE p_now END
-         WHERE w.scope = p_scope AND w.key = ANY (mine);
-        out := out || TRUE;
+      ok := TRUE;
+      FOR i IN f[r]..f[r + 1] - 1 LOOP
+        j := array_position(keys, k[i]);
+        IF p_now - starts[j] < p_window AND counts[j] >= p_limit THEN
+          ok := FALSE;
+          EXIT;
+        END IF;
+      END LOOP;
+      IF ok THEN
+        FOR i IN f[r]..f[r + 1] - 1 LOOP
+          IF i = f[r] OR NOT k[i] = ANY (k[f[r]:i - 1]) THEN
+            j := array_position(keys, k[i]);
+            IF p_now - starts[j] < p_window THEN
+              counts[j] := counts[j] + 1;
+            ELSE
+              starts[j] := p_now;
+              counts[j] := 1;
+            END IF;
+            touched[j] := TRUE;
+          END IF;
+        END LOOP;
       END IF;
+      out := out || ok;
     END LOOP;
+    UPDATE rate_windows w SET started = u.started, count = u.count
+      FROM unnest(keys, starts, counts, touched) AS u(key, started, count, touched)
+     WHERE u.touched AND w.scope = p_scope AND w.key = u.key;
     RETURN out;
   END $$;`;
 
