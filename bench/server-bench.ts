@@ -2,10 +2,10 @@
 // SQLite and on PostgreSQL, at 1, 2 and 4 processes (`WORKERS`; PostgreSQL only). Measures a
 // 20-comment list page and an insert beside a baseline route of the same server that answers a
 // fixed text of the list page's size, all in one run, so that a busy machine weighs on them alike.
-//   npx tsx bench/server-bench.ts     (DURATION=seconds per run, default 10; PROCESSES=1,2,4;
+//   npx tsx bench/server-bench.ts     (DURATION=seconds per route, default 10, in ROUNDS=5 turns; PROCESSES=1,2,4;
 //                                      BACKENDS=sqlite,postgres; PROFILE=folder: each server
 //                                      process writes a CPU profile there when it stops;
-//                                      ROUTES=baseline,list,insert, to profile one alone)
+//                                      ROUTES=baseline,list,gzip,insert, to profile one alone)
 // PostgreSQL: DATABASE_URL when given, else a throwaway cluster that flushes its log on commit as
 // a real one does (the tests' clusters do not).
 import { type ChildProcess, spawn } from "node:child_process";
@@ -26,7 +26,8 @@ const DURATION = Number(process.env.DURATION || 10);
 const CONNECTIONS = 50;
 const PROCESSES = (process.env.PROCESSES || "1,2,4").split(",").map(Number);
 const BACKENDS = (process.env.BACKENDS || "sqlite,postgres").split(",");
-const ROUTES = (process.env.ROUTES || "baseline,list,insert").split(",");
+const ROUTES = (process.env.ROUTES || "baseline,list,gzip,insert").split(",");
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 5));
 const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : null;
 // The load comes from two threads, so that the client is not what bounds several server processes.
 const LOAD_THREADS = 2;
@@ -93,28 +94,22 @@ async function run(opts: autocannon.Options): Promise<autocannon.Result> {
   return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: LOAD_THREADS, ...opts });
 }
 
+interface Route {
+  name: string;
+  opts: autocannon.Options;
+}
+
+/**
+ * The routes are run in turns of DURATION / ROUNDS seconds each, one after the other, so that a
+ * machine whose load changes (other work on it) weighs on every route alike: the shares of the
+ * baseline compare runs of the same moments. req/s is over all turns; p99 is the worst turn's.
+ */
 async function benchProcesses(backend: string, env: Record<string, string>, processes: number): Promise<Row[]> {
   const { proc, api } = await spawnServer({ ...env, WORKERS: String(processes) });
   try {
     const listUrl = `${api}comentario/?chave=${KEY}&cat=65&per_page=20&page=0&lang=pt&device=bench-device`;
     const page = await (await fetch(listUrl)).text();
     const bytes = Buffer.byteLength(page);
-    const rows: Row[] = [];
-    const record = (route: string, r: autocannon.Result) =>
-      rows.push({
-        backend,
-        processes,
-        route,
-        rps: r.requests.average,
-        p99: r.latency.p99,
-        errors: r.errors + r.non2xx,
-        bytes,
-      });
-    // A short warm-up so that the first run does not pay for JIT and connection set-up.
-    await run({ url: listUrl, duration: 2 });
-    if (ROUTES.includes("baseline"))
-      record("baseline (fixed answer)", await run({ url: `${api}bench/baseline?chave=${KEY}&bytes=${bytes}` }));
-    if (ROUTES.includes("list")) record("list page (20 comments)", await run({ url: listUrl }));
     const body = new URLSearchParams({
       categoria_id: "65",
       texto: "Que jogo! Ação & emoção, 2 = 2 😀",
@@ -123,17 +118,43 @@ async function benchProcesses(backend: string, env: Record<string, string>, proc
       chave: KEY,
       lang: "pt",
     }).toString();
-    if (ROUTES.includes("insert"))
-      record(
-        "insert",
-        await run({
+    const all: Route[] = [
+      { name: "baseline (fixed answer)", opts: { url: `${api}bench/baseline?chave=${KEY}&bytes=${bytes}` } },
+      { name: "list page (20 comments)", opts: { url: listUrl } },
+      // As a phone asks for it: compressed.
+      { name: "gzip list page, as phones ask", opts: { url: listUrl, headers: { "accept-encoding": "gzip" } } },
+      {
+        name: "insert",
+        opts: {
           url: `${api}comentario/inserir.php`,
           method: "POST",
           headers: { "content-type": "application/x-www-form-urlencoded" },
           body,
-        }),
-      );
-    return rows;
+        },
+      },
+    ];
+    const routes = all.filter((r) => ROUTES.includes(r.name.split(" ")[0]));
+    // A short warm-up so that the first run does not pay for JIT and connection set-up.
+    await run({ url: listUrl, duration: 2 });
+    const sums = routes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0 }));
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [i, route] of routes.entries()) {
+        const r = await run({ ...route.opts, duration: DURATION / ROUNDS });
+        const sum = sums[i];
+        sum.requests += r.requests.total;
+        sum.seconds += r.duration;
+        sum.p99 = Math.max(sum.p99, r.latency.p99);
+        sum.errors += r.errors + r.non2xx;
+      }
+    return routes.map((route, i) => ({
+      backend,
+      processes,
+      route: route.name,
+      rps: sums[i].requests / sums[i].seconds,
+      p99: sums[i].p99,
+      errors: sums[i].errors,
+      bytes,
+    }));
   } finally {
     proc.kill("SIGTERM");
     await new Promise((r) => proc.once("exit", r));
@@ -199,7 +220,8 @@ function printTable(rows: Row[]): void {
   const of = (r: Row, route: string, processes = r.processes) =>
     rows.find((x) => x.backend === r.backend && x.processes === processes && x.route === route)?.rps;
   console.log(
-    `\ncontent server, ${CONNECTIONS} connections from ${LOAD_THREADS} client threads, ${DURATION} s per run; ` +
+    `\ncontent server, ${CONNECTIONS} connections from ${LOAD_THREADS} client threads, ${DURATION} s per route ` +
+      `in ${ROUNDS} turns taken in rotation with the other routes (p99: the worst turn's); ` +
       `list page ${rows[0]?.bytes} bytes\n`,
   );
   console.log("| database | processes | route | req/s | p99 ms | of baseline | of N × 1 process | errors | goal |");

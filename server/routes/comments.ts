@@ -8,6 +8,7 @@ import type { Limiter } from "../rate-limit.ts";
 import type { Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
 import { CommentPages } from "./comment-pages.ts";
+import { packed } from "./packed.ts";
 
 export interface CommentOptions {
   store: Store;
@@ -67,7 +68,11 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const device = textField(q, "device");
     if (device.length > LIMITS.device) throw badRequest("device is too long");
     const xml = await pages.answer({ category, page, perPage, device });
-    return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
+    // Compressed here, once per kept page, rather than by the server's compression on every request.
+    const out = packed(xml, req.headers["accept-encoding"]);
+    reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").header("vary", "accept-encoding");
+    if (out.encoding) reply.header("content-encoding", out.encoding);
+    return reply.send(out.body);
   });
 
   /**
