@@ -142,6 +142,25 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids BIGINT[] NOT NULL
    );`,
+  // Inserts move their categories' versions once a statement, not once a row: the inserts that
+  // share a commit come in one statement, and each row's move of the same version row was a new
+  // row version to write and to lock.
+  `DROP TRIGGER comments_version_on_insert_delete ON comments;
+   CREATE TRIGGER comments_version_on_delete AFTER DELETE ON comments
+     FOR EACH ROW EXECUTE FUNCTION comments_bump_version();
+   CREATE FUNCTION comments_bump_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE
+     cat BIGINT;
+   BEGIN
+     FOR cat IN SELECT DISTINCT category FROM added ORDER BY 1 LOOP
+       INSERT INTO comment_versions AS v (category, version) VALUES (cat, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+       PERFORM pg_notify('comment_changes', 'c' || cat);
+     END LOOP;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments
+     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION comments_bump_inserted();`,
 ];
 
 const CHANNEL = "comment_changes";
