@@ -1,6 +1,9 @@
-// Group commit with a hand-driven commit: what goes in which batch, and when each writer hears.
-import { describe, expect, it } from "vitest";
+// Group commit with a hand-driven commit: what goes in which batch, and when each writer hears;
+// then the stores' batches of inserts, plain and under repeat keys, on both databases.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { comments, forEachBackend, type Running, startServer } from "../test/helpers.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
+import type { KeyedInsert, NewComment } from "./index.ts";
 
 /** A commit that finishes when the test says so; the batches it was given, in order. */
 function heldCommits() {
@@ -86,5 +89,52 @@ describe("group commit", () => {
     }
     await Promise.all(all);
     expect(c.batches).toEqual([["a", "b"], ["c", "d"], ["e"]]);
+  });
+});
+
+forEachBackend("inserts committed together", (backend) => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await startServer(backend);
+  });
+  afterAll(() => s.close());
+
+  // With a bad insert in it, a batch on PostgreSQL fails as a whole and its inserts are made one by
+  // one; without, the statement's rows are matched to the inserts.
+  it.each([
+    ["with a bad one", 7001],
+    ["all good", 7002],
+  ])("answer each insert of a burst with its own comment, repeat keys once: %s", async (name, category) => {
+    const bad = name === "with a bad one";
+    const k = (tag: string) => `${tag}-${category}`.padEnd(24, "0");
+    const [c] = comments(1, { category });
+    const one = (text: string, extra: Partial<NewComment> = {}) => ({ ...c, text, ...extra });
+    await s.store.insertDeviceComment(one("antes"), "dev-0", k("before"));
+    // All of these reach the store in one turn, so they go in one batch.
+    const burst = await Promise.allSettled([
+      s.store.insertComment(one("simples")),
+      s.store.insertDeviceComment(one("chave A"), "dev-1", k("a")),
+      s.store.insertDeviceComment(one("chave A outra vez"), "dev-1", k("a")),
+      s.store.insertDeviceComment(one("repete a de antes"), "dev-0", k("before")),
+      s.store.insertDeviceComment(one("sem autor", bad ? { author: null as unknown as string } : {}), "dev-2", null),
+      s.store.insertDeviceComment(one("só o aparelho"), "dev-3", null),
+    ]);
+    const value = (i: number) => {
+      const r = burst[i];
+      if (r.status !== "fulfilled") throw r.reason;
+      return r.value;
+    };
+    expect(burst[4].status).toBe(bad ? "rejected" : "fulfilled");
+    const { items, total } = await s.store.listPage({ category, limit: 20, offset: 0 });
+    const textOf = new Map(items.map((r) => [r.id, r.text]));
+    expect(total).toBe(bad ? 4 : 5);
+    expect(textOf.get(value(0) as number)).toBe("simples");
+    const a = value(1) as KeyedInsert;
+    expect([textOf.get(a.id), a.repeated]).toEqual(["chave A", false]);
+    expect(value(2)).toEqual({ id: a.id, repeated: true });
+    const before = value(3) as KeyedInsert;
+    expect([textOf.get(before.id), before.repeated]).toEqual(["antes", true]);
+    const device = value(5) as KeyedInsert;
+    expect([textOf.get(device.id), device.repeated]).toEqual(["só o aparelho", false]);
   });
 });

@@ -376,6 +376,28 @@ const INSERT_BATCH_SQL = `INSERT INTO comments (category, author, email, email_k
   SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[])
   RETURNING id`;
 
+/** An insert of a device's comment under its repeat key (null: none), as the group commit takes it. */
+interface DeviceInsert {
+  c: NewComment;
+  device: string;
+  sendKey: string | null;
+}
+
+const INSERT_KEYED_BATCH_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
+  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[],
+                       $9::text[], $10::text[])
+  ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING
+  RETURNING id, send_key`;
+
+function keyedBatchValues(batch: DeviceInsert[]): unknown[][] {
+  const columns = batchValues(batch.map((w) => w.c));
+  columns.push(
+    batch.map((w) => w.device),
+    batch.map((w) => w.sendKey),
+  );
+  return columns;
+}
+
 function batchValues(cs: NewComment[]): unknown[][] {
   const columns: unknown[][] = [[], [], [], [], [], [], [], []];
   for (const c of cs) {
@@ -676,6 +698,63 @@ class PostgresStore implements Store {
   }
 
   async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
+    if (this.pool) return this.keyedCommits.add({ c, device, sendKey });
+    return this.insertKeyedOne(c, device, sendKey);
+  }
+
+  /**
+   * The group commit of the inserts of devices, under their repeat keys, as one statement. A row
+   * whose key is stored already (or earlier in the batch) is left out of what the statement hands
+   * back; the rows come back in the batch's order, so each is matched to its insert in turn, and
+   * the ones left out are answered with the comment stored under their key.
+   */
+  private readonly keyedCommits = new GroupCommit<DeviceInsert, KeyedInsert>(async (batch) => {
+    try {
+      const { rows } = await this.told(
+        this.db.query({ name: "insert-keyed-batch", text: INSERT_KEYED_BATCH_SQL, values: keyedBatchValues(batch) }),
+        () => this.tellCategories(batch.map((w) => w.c)),
+      );
+      const out: (Settled<KeyedInsert> | null)[] = [];
+      let next = 0;
+      for (const w of batch) {
+        const r = rows[next];
+        if (r && (r.send_key ?? null) === w.sendKey) {
+          out.push({ ok: true, value: { id: Number(r.id), repeated: false } });
+          next++;
+        } else out.push(null);
+      }
+      const left = batch.filter((_, i) => out[i] === null).map((w) => w.sendKey ?? "");
+      const stored = new Map<string, number>();
+      if (left.length) {
+        const found = await this.db.query({
+          name: "by-send-keys",
+          text: "SELECT id, send_key FROM comments WHERE send_key = ANY ($1)",
+          values: [left],
+        });
+        for (const r of found.rows) stored.set(r.send_key as string, Number(r.id));
+      }
+      return batch.map((w, i): Settled<KeyedInsert> => {
+        const done = out[i];
+        if (done) return done;
+        const id = stored.get(w.sendKey ?? "");
+        return id === undefined
+          ? { ok: false, error: new Error("storage: a repeat key conflicted with no comment") }
+          : { ok: true, value: { id, repeated: true } };
+      });
+    } catch (e) {
+      if (batch.length === 1) return [{ ok: false, error: e as Error }];
+      return Promise.all(
+        batch.map((w) =>
+          this.insertKeyedOne(w.c, w.device, w.sendKey).then(
+            (value): Settled<KeyedInsert> => ({ ok: true, value }),
+            (error: Error): Settled<KeyedInsert> => ({ ok: false, error }),
+          ),
+        ),
+      );
+    }
+  });
+
+  private async insertKeyedOne(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
     const { rows } = await this.told(
       this.db.query({ name: "insert-keyed", text: INSERT_KEYED_SQL, values: [...insertValues(c), device, sendKey] }),
       () => this.changes.category(c.category),
