@@ -117,6 +117,8 @@ async function benchProcesses(backend: string, env: Record<string, string>, proc
       email: "bench@example.com",
       chave: KEY,
       lang: "pt",
+      // The app sends its device with every comment (and a repeat key, which a fixed body cannot vary).
+      device: "bench-device",
     }).toString();
     const all: Route[] = [
       { name: "baseline (fixed answer)", opts: { url: `${api}bench/baseline?chave=${KEY}&bytes=${bytes}` } },

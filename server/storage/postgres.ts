@@ -768,6 +768,7 @@ class PostgresStore implements Store {
   }
 
   async commentForSendKey(sendKey: string): Promise<number | null> {
+    if (this.pool) return this.sendKeyLookups.add(sendKey);
     const { rows } = await this.db.query({
       name: "by-send-key",
       text: "SELECT id FROM comments WHERE send_key = $1",
@@ -850,6 +851,17 @@ class PostgresStore implements Store {
       commentIds: (r.comment_ids as string[]).map(Number),
     }));
   }
+
+  /** Every send that carries a repeat key asks for it first: the lookups of a burst share one read. */
+  private readonly sendKeyLookups = new GroupCommit<string, number | null>(async (keys) => {
+    const { rows } = await this.db.query({
+      name: "by-send-keys",
+      text: "SELECT id, send_key FROM comments WHERE send_key = ANY ($1)",
+      values: [keys],
+    });
+    const stored = new Map(rows.map((r) => [r.send_key as string, Number(r.id)]));
+    return keys.map((k) => ({ ok: true, value: stored.get(k) ?? null }));
+  });
 
   /** The ban list is the database's, read by every process; the lookups of a burst share one read. */
   private readonly banLookups = new GroupCommit<string, boolean>(async (emails) => {
