@@ -1,6 +1,6 @@
 // Compressed copies of answers that are sent again and again as the very same bytes (the kept
 // list pages): each is compressed once per encoding, not once per request. A copy lives as long
-// as the answer it was made from is kept, and is never larger than a small share of it.
+// as the answer it was made from is kept (a text page packs to a fraction of its size).
 import zlib from "node:zlib";
 
 type Encoding = "br" | "gzip";
