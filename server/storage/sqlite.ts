@@ -114,7 +114,6 @@ const MIGRATIONS: string[] = [
    );`,
 ];
 
-/** Opens (creating when needed) the database file and brings its schema up to date. */
 /** An insert as the group commit takes it: a device's comment under its repeat key, or a plain one. */
 interface DeviceInsert {
   c: NewComment;
@@ -122,6 +121,7 @@ interface DeviceInsert {
   sendKey: string | null;
 }
 
+/** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL" } & Partial<StoreLimits> = {}): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const synchronous = opts.synchronous ?? "FULL";
