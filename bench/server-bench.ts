@@ -1,8 +1,13 @@
 // Content server benchmark: autocannon at 50 connections against the real server process, on
-// SQLite and on PostgreSQL. Measures a 20-comment list page and an insert beside a baseline route
-// of the same server that answers a fixed text of the list page's size.
-//   npx tsx bench/server-bench.ts            (DURATION=seconds per run, default 10)
-// PostgreSQL: DATABASE_URL when given, else a throwaway cluster like the tests'.
+// SQLite and on PostgreSQL, at 1, 2 and 4 processes (`WORKERS`; PostgreSQL only). Measures a
+// 20-comment list page and an insert beside a baseline route of the same server that answers a
+// fixed text of the list page's size, all in one run, so that a busy machine weighs on them alike.
+//   npx tsx bench/server-bench.ts     (DURATION=seconds per route, default 10, in ROUNDS=5 turns; PROCESSES=1,2,4;
+//                                      BACKENDS=sqlite,postgres; PROFILE=folder: each server
+//                                      process writes a CPU profile there when it stops;
+//                                      ROUTES=baseline,list,gzip,insert, to profile one alone)
+// PostgreSQL: DATABASE_URL when given, else a throwaway cluster that flushes its log on commit as
+// a real one does (the tests' clusters do not).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,6 +24,13 @@ const ROOT = resolve(import.meta.dirname, "..");
 const KEY = "bench0key0for0the0content0srv0";
 const DURATION = Number(process.env.DURATION || 10);
 const CONNECTIONS = 50;
+const PROCESSES = (process.env.PROCESSES || "1,2,4").split(",").map(Number);
+const BACKENDS = (process.env.BACKENDS || "sqlite,postgres").split(",");
+const ROUTES = (process.env.ROUTES || "baseline,list,gzip,insert").split(",");
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 5));
+const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : null;
+// The load comes from two threads, so that the client is not what bounds several server processes.
+const LOAD_THREADS = 2;
 
 async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promise<void> {
   const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqlitePath: env.SQLITE_PATH ?? "" });
@@ -42,7 +54,8 @@ async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promi
 }
 
 function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess; api: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : [];
+  const proc = spawn(process.execPath, [...profile, "--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -69,6 +82,7 @@ function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess;
 
 interface Row {
   backend: string;
+  processes: number;
   route: string;
   rps: number;
   p99: number;
@@ -77,23 +91,25 @@ interface Row {
 }
 
 async function run(opts: autocannon.Options): Promise<autocannon.Result> {
-  return autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  return autocannon({ connections: CONNECTIONS, duration: DURATION, workers: LOAD_THREADS, ...opts });
 }
 
-async function benchBackend(backend: string, env: Record<string, string>): Promise<Row[]> {
-  await seed(env);
-  const { proc, api } = await spawnServer(env);
+interface Route {
+  name: string;
+  opts: autocannon.Options;
+}
+
+/**
+ * The routes are run in turns of DURATION / ROUNDS seconds each, one after the other, so that a
+ * machine whose load changes (other work on it) weighs on every route alike: the shares of the
+ * baseline compare runs of the same moments. req/s is over all turns; p99 is the worst turn's.
+ */
+async function benchProcesses(backend: string, env: Record<string, string>, processes: number): Promise<Row[]> {
+  const { proc, api } = await spawnServer({ ...env, WORKERS: String(processes) });
   try {
     const listUrl = `${api}comentario/?chave=${KEY}&cat=65&per_page=20&page=0&lang=pt&device=bench-device`;
     const page = await (await fetch(listUrl)).text();
     const bytes = Buffer.byteLength(page);
-    const rows: Row[] = [];
-    const record = (route: string, r: autocannon.Result) =>
-      rows.push({ backend, route, rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx, bytes });
-    // A short warm-up so that the first run does not pay for JIT and connection set-up.
-    await run({ url: listUrl, duration: 2 });
-    record("baseline (fixed answer)", await run({ url: `${api}bench/baseline?chave=${KEY}&bytes=${bytes}` }));
-    record("list page (20 comments)", await run({ url: listUrl }));
     const body = new URLSearchParams({
       categoria_id: "65",
       texto: "Que jogo! Ação & emoção, 2 = 2 😀",
@@ -101,33 +117,71 @@ async function benchBackend(backend: string, env: Record<string, string>): Promi
       email: "bench@example.com",
       chave: KEY,
       lang: "pt",
+      // The app sends its device with every comment (and a repeat key, which a fixed body cannot vary).
+      device: "bench-device",
     }).toString();
-    record(
-      "insert",
-      await run({
-        url: `${api}comentario/inserir.php`,
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        body,
-      }),
-    );
-    return rows;
+    const all: Route[] = [
+      { name: "baseline (fixed answer)", opts: { url: `${api}bench/baseline?chave=${KEY}&bytes=${bytes}` } },
+      { name: "list page (20 comments)", opts: { url: listUrl } },
+      // As a phone asks for it: compressed.
+      { name: "gzip list page, as phones ask", opts: { url: listUrl, headers: { "accept-encoding": "gzip" } } },
+      {
+        name: "insert",
+        opts: {
+          url: `${api}comentario/inserir.php`,
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body,
+        },
+      },
+    ];
+    const routes = all.filter((r) => ROUTES.includes(r.name.split(" ")[0]));
+    // A short warm-up so that the first run does not pay for JIT and connection set-up.
+    await run({ url: listUrl, duration: 2 });
+    const sums = routes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0 }));
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [i, route] of routes.entries()) {
+        const r = await run({ ...route.opts, duration: DURATION / ROUNDS });
+        const sum = sums[i];
+        sum.requests += r.requests.total;
+        sum.seconds += r.duration;
+        sum.p99 = Math.max(sum.p99, r.latency.p99);
+        sum.errors += r.errors + r.non2xx;
+      }
+    return routes.map((route, i) => ({
+      backend,
+      processes,
+      route: route.name,
+      rps: sums[i].requests / sums[i].seconds,
+      p99: sums[i].p99,
+      errors: sums[i].errors,
+      bytes,
+    }));
   } finally {
     proc.kill("SIGTERM");
     await new Promise((r) => proc.once("exit", r));
   }
 }
 
+async function benchBackend(backend: string, env: Record<string, string>, counts: number[]): Promise<Row[]> {
+  await seed(env);
+  const rows: Row[] = [];
+  for (const n of counts) rows.push(...(await benchProcesses(backend, env, n)));
+  return rows;
+}
+
 async function main(): Promise<void> {
   const rows: Row[] = [];
   const dir = mkdtempSync(join(tmpdir(), "server-bench-"));
   try {
-    rows.push(...(await benchBackend("sqlite", { SQLITE_PATH: join(dir, "bench.db") })));
+    // SQLite serves one process (the server refuses more).
+    if (BACKENDS.includes("sqlite"))
+      rows.push(...(await benchBackend("sqlite", { SQLITE_PATH: join(dir, "bench.db") }, [1])));
     let pgServer: { url: string; stop: () => Promise<void> } | null = null;
-    let url = process.env.DATABASE_URL;
-    if (!url) {
+    let url = BACKENDS.includes("postgres") ? process.env.DATABASE_URL : undefined;
+    if (!url && BACKENDS.includes("postgres")) {
       try {
-        pgServer = await startPostgres();
+        pgServer = await startPostgres({ durable: true });
         url = pgServer?.url;
       } catch (e) {
         console.error(`server-bench: PostgreSQL skipped: ${(e as Error).message}`);
@@ -142,7 +196,7 @@ async function main(): Promise<void> {
       const u = new URL(url);
       u.pathname = `/${name}`;
       try {
-        rows.push(...(await benchBackend("postgres", { DATABASE_URL: u.href })));
+        rows.push(...(await benchBackend("postgres", { DATABASE_URL: u.href }, PROCESSES)));
       } finally {
         await pgServer?.stop();
       }
@@ -151,21 +205,46 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  const baseline = new Map(rows.filter((r) => r.route.startsWith("baseline")).map((r) => [r.backend, r.rps]));
-  console.log(
-    `\ncontent server, ${CONNECTIONS} connections, ${DURATION} s per run; list page ${rows[0]?.bytes} bytes\n`,
-  );
-  console.log("| database | route | req/s | p99 ms | of baseline | errors |");
-  console.log("|---|---|---:|---:|---:|---:|");
-  for (const r of rows) {
-    const share = `${Math.round((100 * r.rps) / (baseline.get(r.backend) ?? r.rps))} %`;
-    console.log(`| ${r.backend} | ${r.route} | ${Math.round(r.rps)} | ${r.p99} | ${share} | ${r.errors} |`);
-  }
-  console.log("\ngoals: list page at 50 % or more of the baseline, p99 under 50 ms");
+  printTable(rows);
   mkdirSync(join(ROOT, "bench", "results"), { recursive: true });
   writeFileSync(
     join(ROOT, "bench", "results", "server-bench.json"),
     JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
+  );
+}
+
+const GOALS: Record<string, { share: number; p99: number }> = {
+  "list page (20 comments)": { share: 80, p99: 50 },
+  insert: { share: 40, p99: 20 },
+};
+
+function printTable(rows: Row[]): void {
+  const of = (r: Row, route: string, processes = r.processes) =>
+    rows.find((x) => x.backend === r.backend && x.processes === processes && x.route === route)?.rps;
+  console.log(
+    `\ncontent server, ${CONNECTIONS} connections from ${LOAD_THREADS} client threads, ${DURATION} s per route ` +
+      `in ${ROUNDS} turns taken in rotation with the other routes (p99: the worst turn's); ` +
+      `list page ${rows[0]?.bytes} bytes\n`,
+  );
+  console.log("| database | processes | route | req/s | p99 ms | of baseline | of N × 1 process | errors | goal |");
+  console.log("|---|---:|---|---:|---:|---:|---:|---:|---|");
+  for (const r of rows) {
+    const base = of(r, "baseline (fixed answer)") ?? r.rps;
+    const share = Math.round((100 * r.rps) / base);
+    const one = of(r, r.route, 1);
+    const ideal = r.processes > 1 && one ? `${Math.round((100 * r.rps) / (r.processes * one))} %` : "";
+    const goal = GOALS[r.route];
+    const met =
+      goal && r.processes === 1
+        ? `${share >= goal.share && r.p99 < goal.p99 ? "met" : "missed"} (${goal.share} %, p99 < ${goal.p99} ms)`
+        : "";
+    console.log(
+      `| ${r.backend} | ${r.processes} | ${r.route} | ${Math.round(r.rps)} | ${r.p99} | ${share} % | ${ideal} | ${r.errors} | ${met} |`,
+    );
+  }
+  console.log(
+    "\ngoals, at one process: list page at 80 % or more of the baseline (p99 under 50 ms), insert at 40 % " +
+      "or more (p99 under 20 ms). 'of N × 1 process': throughput against N times that of one process.",
   );
 }
 

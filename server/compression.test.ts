@@ -5,7 +5,8 @@ import type { AddressInfo } from "node:net";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedDemo } from "./demo/seed.ts";
-import { KEY, type Running, sqliteBackend, startServer, testSettings } from "./test/helpers.ts";
+import { chosenEncoding } from "./routes/packed.ts";
+import { KEY, listUrl, postComment, type Running, sqliteBackend, startServer, testSettings } from "./test/helpers.ts";
 
 /** A GET with the given Accept-Encoding, its body as sent on the wire (not unpacked). */
 function rawGet(url: string, acceptEncoding?: string): Promise<{ status: number; encoding?: string; body: Buffer }> {
@@ -82,6 +83,36 @@ describe("compressed answers", () => {
     const refused = await rawGet(`${s.api}tabela/jogos?chave=wrong&campeonato_id=444`, "br");
     expect(refused.status).toBe(403);
     expect(refused.encoding).toBeUndefined();
+  });
+
+  it("sends the kept chat page compressed as asked, and a changed page compressed anew", async () => {
+    const url = listUrl(s.api, { cat: 65 });
+    const plain = await rawGet(url);
+    for (const [accept, expected] of [
+      ["gzip, deflate, br", "br"],
+      ["gzip, deflate", "gzip"],
+      ["gzip, deflate", "gzip"],
+      ["identity", undefined],
+    ] as const) {
+      const got = await rawGet(url, accept);
+      expect(got.encoding).toBe(expected);
+      expect(expected ? UNPACK[expected](got.body).equals(plain.body) : got.body.equals(plain.body)).toBe(true);
+    }
+    expect((await postComment(s.api, { texto: "gol no fim" })).status).toBe(200);
+    const after = await rawGet(url, "gzip");
+    expect(zlib.gunzipSync(after.body).toString()).toContain("gol no fim");
+  });
+
+  it.each([
+    ["gzip;q=0, br;q=0", null],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["br;q=0.5, gzip;q=0.5", "br"],
+    ["*", "gzip"],
+    ["x-gzip", "gzip"],
+    ["deflate", null],
+    ["GZIP", "gzip"],
+  ])("chooses for Accept-Encoding %j: %s", (header, expected) => {
+    expect(chosenEncoding(header)).toBe(expected);
   });
 
   it("relays a feed compressed, the kept answer too, byte for byte within the relay's limit", async () => {

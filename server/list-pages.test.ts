@@ -131,7 +131,7 @@ describe("a page read under way when a change commits", () => {
       };
       const pages = new CommentPages(store, (c) => c.email);
       const q = { category: cat, page: 0, perPage: 20, device: "d" };
-      const total = (xml: string) => readList(xml).total;
+      const total = (xml: Buffer) => readList(String(xml)).total;
 
       const warm = pages.answer(q);
       await until(() => held.length === 1);
@@ -176,7 +176,7 @@ function countingPages(real: Store) {
     async ask(category: number, device = "d") {
       const before = reads;
       const xml = await pages.answer({ category, page: 0, perPage: 20, device });
-      return { list: readList(xml), read: reads > before };
+      return { list: readList(String(xml)), read: reads > before };
     },
   };
 }

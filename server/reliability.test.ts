@@ -21,14 +21,16 @@ const form = (texto: string, email = "carga@example.com") => ({
   lang: "pt",
 });
 
-async function allTexts(api: string): Promise<string[]> {
-  const out: string[] = [];
+async function allComments(api: string): Promise<{ id: string; texto: string }[]> {
+  const out: { id: string; texto: string }[] = [];
   for (let page = 0; ; page++) {
     const { items } = await list(api, { perPage: 100, page });
-    out.push(...items.map((c) => c.texto));
+    out.push(...items);
     if (items.length < 100) return out;
   }
 }
+
+const allTexts = async (api: string) => (await allComments(api)).map((c) => c.texto);
 
 /** The real server process, with a rate limit that the stream of inserts does not reach. */
 const spawnLoaded = (env: Record<string, string>) => spawnServer({ RATE_LIMIT_INSERTS: "1000000", ...env });
@@ -63,39 +65,49 @@ forEachBackend("reliability", (backend: Backend) => {
     });
   });
 
-  it("a server killed in the middle of a stream of inserts keeps every comment it acknowledged", async () => {
+  it("a server killed in the middle of 50 clients' inserts keeps every comment it acknowledged, once, under its id", async () => {
     const db = await backend.fresh();
     const env: Record<string, string> = db.databaseUrl
       ? { DATABASE_URL: db.databaseUrl }
       : { SQLITE_PATH: db.sqlitePath };
     const first = await spawnLoaded(env);
-    const acked: string[] = [];
+    // What each acknowledged insert was answered: its comment's id.
+    const acked = new Map<string, string>();
+    const sent = new Set<string>();
     let n = 0;
     let killed = false;
+    // 50 clients at once, so that the kill falls while commits shared by many are under way.
     const writer = async () => {
       while (!killed) {
         const texto = `fluxo ${n++}`;
+        sent.add(texto);
         try {
           const res = await post(`${first.api}comentario/inserir.php`, form(texto));
-          if (res.status === 200) acked.push(texto);
+          const body = await res.text();
+          if (res.status === 200) acked.set(texto, String((JSON.parse(body) as { id: number }).id));
         } catch {
           return; // the connection died with the server
         }
-        if (acked.length >= 300 && !killed) {
+        if (acked.size >= 1000 && !killed) {
           killed = true;
           first.proc.kill("SIGKILL");
         }
       }
     };
     const exited = new Promise((r) => first.proc.once("exit", r));
-    await Promise.all(Array.from({ length: 8 }, writer));
+    await Promise.all(Array.from({ length: 50 }, writer));
     await exited;
-    expect(acked.length).toBeGreaterThanOrEqual(300);
+    expect(acked.size).toBeGreaterThanOrEqual(1000);
 
     const second = await spawnLoaded(env);
     try {
-      const kept = new Set(await allTexts(second.api));
-      expect(acked.filter((t) => !kept.has(t))).toEqual([]);
+      const kept = await allComments(second.api);
+      const idOf = new Map(kept.map((c) => [c.texto, c.id]));
+      // Nothing acknowledged is missing or filed under another comment's id.
+      expect([...acked].filter(([texto, id]) => idOf.get(texto) !== id)).toEqual([]);
+      // Nothing is there twice, and nothing is there that was not sent.
+      expect(idOf.size).toBe(kept.length);
+      expect(kept.filter((c) => !sent.has(c.texto))).toEqual([]);
     } finally {
       await second.stop("SIGTERM");
       await db.cleanup();

@@ -25,8 +25,11 @@ interface KeptPage {
   /** Clock stamp at which the version was last found current; NaN: never. */
   checked: number;
   head: string;
-  /** The whole answer for a device that has neither reported nor blocked any of it, the usual case. */
-  unmarked: string;
+  /**
+   * The whole answer for a device that has neither reported nor blocked any of it, the usual case,
+   * as the bytes sent: encoded once, not on every request.
+   */
+  unmarked: Buffer;
   items: KeptItem[];
   size: number;
 }
@@ -37,6 +40,14 @@ interface KeptMarks {
   reported: Set<number>;
   blocked: Set<string>;
   checked: number;
+  size: number;
+}
+
+/** A device's own answer for a page it has marks on, kept while neither the page nor the marks change. */
+interface KeptMarked {
+  page: KeptPage;
+  marks: KeptMarks;
+  body: Buffer;
   size: number;
 }
 
@@ -99,13 +110,14 @@ export class CommentPages {
   /** Reads under way, so that many requests after a change read the page once. */
   private readonly reading = new Map<string, Promise<KeptPage>>();
   private readonly marks: SizedLru<KeptMarks>;
+  private readonly marked: SizedLru<KeptMarked>;
 
   constructor(
     private readonly store: Store,
     private readonly emailShown: (c: CommentRow) => string,
     /** Bound of the kept pages' text, in UTF-16 units; the least recently used go first. */
     maxSize = 16 * 1024 * 1024,
-    /** Bound of the kept devices' marks, in the same rough units. */
+    /** Bound of the kept devices' marks, and the same again for their own answers, in the same rough units. */
     maxMarksSize = 4 * 1024 * 1024,
     /** Told once per comment of a stored value that cannot be shown. */
     private readonly warn: (message: string) => void = () => {},
@@ -118,10 +130,14 @@ export class CommentPages {
   ) {
     this.pages = new SizedLru(maxSize);
     this.marks = new SizedLru(maxMarksSize);
+    this.marked = new SizedLru(maxMarksSize);
   }
 
-  /** The list answer; `ReadsSpent` when it needs a read from the database that the client may not spend now. */
-  async answer(q: PageRequest): Promise<string> {
+  /**
+   * The list answer as the bytes to send (UTF-8); `ReadsSpent` when it needs a read from the
+   * database that the client may not spend now.
+   */
+  async answer(q: PageRequest): Promise<Buffer> {
     const key = `${q.category}:${q.page}:${q.perPage}`;
     // Stamps taken before anything is read: a change committed after this moves them.
     const clock = this.store.changes;
@@ -133,7 +149,7 @@ export class CommentPages {
     if (kept && keptMarks && kept.checked === pageStamp && keptMarks.checked === marksStamp) {
       this.pages.touch(key, kept);
       this.marks.touch(keptMarks.device, keptMarks);
-      return this.write(kept, keptMarks);
+      return this.write(key, kept, keptMarks);
     }
     const now = await this.store.deviceMarks({ category: q.category, device: q.device });
     const marks = this.keepMarks(q.device, now, marksStamp);
@@ -146,16 +162,26 @@ export class CommentPages {
     }
     // Its version was read after the stamp was taken.
     if (live && !(page.checked >= pageStamp)) page.checked = pageStamp;
-    return this.write(page, marks);
+    return this.write(key, page, marks);
   }
 
-  private write(page: KeptPage, marks: KeptMarks): string {
+  private write(key: string, page: KeptPage, marks: KeptMarks): Buffer {
     if (marks.reported.size === 0 && marks.blocked.size === 0) return page.unmarked;
     if (!page.items.some((it) => marks.reported.has(it.id) || marks.blocked.has(it.email))) return page.unmarked;
+    // A device that blocks someone asks for its pages again and again: its answer is kept as long
+    // as the very page and marks it was made of are the current ones.
+    const markedKey = `${key}:${marks.device}`;
+    const kept = this.marked.get(markedKey);
+    if (kept && kept.page === page && kept.marks === marks) {
+      this.marked.touch(markedKey, kept);
+      return kept.body;
+    }
     let xml = page.head;
     for (const it of page.items)
       xml += `${it.head}${marks.reported.has(it.id) ? 1 : 0}${FLAGS_MID}${marks.blocked.has(it.email) ? 1 : 0}${ITEM_END}`;
-    return xml + LIST_END;
+    const body = Buffer.from(xml + LIST_END, "utf8");
+    this.marked.set(markedKey, { page, marks, body, size: 64 + body.length + 2 * markedKey.length });
+    return body;
   }
 
   private keepMarks(device: string, now: DeviceMarks, stamp: number): KeptMarks {
@@ -224,14 +250,17 @@ export class CommentPages {
         `<data>${this.date(c)}</data><tem_denuncia>`,
     }));
     const head = `<?xml version="1.0" encoding="UTF-8"?>\n<comentarios><totalItens>${total}</totalItens>`;
-    const unmarked = items.map((it) => `${it.head}0${FLAGS_MID}0${ITEM_END}`).join("");
+    const unmarked = Buffer.from(
+      head + items.map((it) => `${it.head}0${FLAGS_MID}0${ITEM_END}`).join("") + LIST_END,
+      "utf8",
+    );
     return {
       version,
       checked: Number.NaN,
       head,
-      unmarked: head + unmarked + LIST_END,
+      unmarked,
       items,
-      size: items.reduce((n, i) => n + 2 * i.head.length + i.email.length, 2 * head.length),
+      size: items.reduce((n, i) => n + 2 * i.head.length + i.email.length, 2 * head.length + unmarked.length),
     };
   }
 

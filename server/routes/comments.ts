@@ -8,6 +8,7 @@ import type { Limiter, RateLimiter } from "../rate-limit.ts";
 import { ClientGone, type Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
 import { CommentPages, ReadsSpent } from "./comment-pages.ts";
+import { packed } from "./packed.ts";
 
 export interface CommentOptions {
   store: Store;
@@ -69,14 +70,18 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const page = boundedInt(q, "page", 0, MAX_PAGE);
     const device = textField(q, "device");
     if (device.length > LIMITS.device) throw badRequest("device is too long");
-    let xml: string;
+    let xml: Buffer;
     try {
       xml = await pages.answer({ category, page, perPage, device, client: networkOf(req.ip) });
     } catch (e) {
       if (!(e instanceof ReadsSpent)) throw e;
       return reply.code(429).header("retry-after", "1").send({ error: e.message });
     }
-    return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
+    // Compressed here, once per kept page, rather than by the server's compression on every request.
+    const out = packed(xml, req.headers["accept-encoding"]);
+    reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").header("vary", "accept-encoding");
+    if (out.encoding) reply.header("content-encoding", out.encoding);
+    return reply.send(out.body);
   });
 
   /**
@@ -150,9 +155,11 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const keys = [`ip:${networkOf(req.ip)}`];
     if (email.trim()) keys.push(`email:${foldEmail(email)}`);
     if (device) keys.push(`device:${device}`);
-    if (!(await o.limiter.take(keys))) throw new Refusal(429, "too many comments; wait a minute");
-
-    if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
+    // Counted whatever the ban says, as when the two were asked one after the other, but in one
+    // wait: on PostgreSQL each is a round trip to the database.
+    const [allowed, banned] = await Promise.all([o.limiter.take(keys), email.trim() ? store.isBanned(email) : false]);
+    if (!allowed) throw new Refusal(429, "too many comments; wait a minute");
+    if (banned) throw new Refusal(403, "this address may not post");
     if (o.watchedWords?.matches(text, author)) throw badRequest("the comment holds a word that is not allowed");
 
     // A client that has gone stops waiting: its comment is not written late behind its back

@@ -172,6 +172,26 @@ const MIGRATIONS: string[] = [
      END IF;
      RETURN NULL;
    END $$;`,
+  // Inserts move their categories' versions (and listed counts) once a statement, not once a
+  // row: the inserts that share a commit come in one statement, and each row's move of the same
+  // version row was a new row version to write and to lock.
+  `DROP TRIGGER comments_version_on_insert_delete ON comments;
+   CREATE TRIGGER comments_version_on_delete AFTER DELETE ON comments
+     FOR EACH ROW EXECUTE FUNCTION comments_bump_version();
+   CREATE FUNCTION comments_bump_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE
+     cat BIGINT;
+     n BIGINT;
+   BEGIN
+     FOR cat, n IN SELECT category, count(*) FILTER (WHERE NOT hidden) FROM added GROUP BY category ORDER BY 1 LOOP
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (cat, 1, n)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed + n;
+       PERFORM pg_notify('comment_changes', 'c' || cat);
+     END LOOP;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments
+     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION comments_bump_inserted();`,
 ];
 
 /** Where the fingerprint of the secret the stored pseudonyms were made with is kept. */
@@ -425,6 +445,28 @@ function insertValues(c: NewComment): unknown[] {
 const INSERT_BATCH_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[])
   RETURNING id`;
+
+/** An insert of a device's comment under its repeat key (null: none), as the group commit takes it. */
+interface DeviceInsert {
+  c: NewComment;
+  device: string;
+  sendKey: string | null;
+}
+
+const INSERT_KEYED_BATCH_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
+  SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[],
+                       $9::text[], $10::text[])
+  ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING
+  RETURNING id, send_key`;
+
+function keyedBatchValues(batch: DeviceInsert[]): unknown[][] {
+  const columns = batchValues(batch.map((w) => w.c));
+  columns.push(
+    batch.map((w) => w.device),
+    batch.map((w) => w.sendKey),
+  );
+  return columns;
+}
 
 function batchValues(cs: NewComment[]): unknown[][] {
   const columns: unknown[][] = [[], [], [], [], [], [], [], []];
@@ -859,15 +901,84 @@ class PostgresStore implements Store {
   }
 
   async isBanned(email: string): Promise<boolean> {
+    const key = email.trim().toLowerCase();
+    if (this.pool) return this.banLookups.add(key);
     const { rows } = await this.db.query({
       name: "is-banned",
       text: "SELECT 1 FROM banned_emails WHERE email = $1",
-      values: [email.trim().toLowerCase()],
+      values: [key],
     });
     return rows.length > 0;
   }
 
   async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
+    if (this.pool) return this.keyedCommits.add({ c, device, sendKey });
+    return this.insertKeyedOne(c, device, sendKey);
+  }
+
+  /**
+   * The group commit of the inserts of devices, under their repeat keys, as one statement. A row
+   * whose key is stored already (or earlier in the batch) is left out of what the statement hands
+   * back; the rows come back in the batch's order, so each is matched to its insert in turn, and
+   * the ones left out are answered with the comment stored under their key.
+   */
+  private readonly keyedCommits = new GroupCommit<DeviceInsert, KeyedInsert>(async (waiting) => {
+    // Comments whose clients have gone while they waited are not written.
+    const gone = waiting.map((w) => w.c.abandoned?.() === true);
+    if (!gone.includes(true)) return this.writeKeyedBatch(waiting);
+    const written = await this.writeKeyedBatch(waiting.filter((_, i) => !gone[i]));
+    let next = 0;
+    return waiting.map((_, i) => (gone[i] ? { ok: false, error: new ClientGone() } : written[next++]));
+  });
+
+  private async writeKeyedBatch(batch: DeviceInsert[]): Promise<Settled<KeyedInsert>[]> {
+    if (batch.length === 0) return [];
+    try {
+      const { rows } = await this.told(
+        this.db.query({ name: "insert-keyed-batch", text: INSERT_KEYED_BATCH_SQL, values: keyedBatchValues(batch) }),
+        () => this.tellCategories(batch.map((w) => w.c)),
+      );
+      const out: (Settled<KeyedInsert> | null)[] = [];
+      let next = 0;
+      for (const w of batch) {
+        const r = rows[next];
+        if (r && (r.send_key ?? null) === w.sendKey) {
+          out.push({ ok: true, value: { id: Number(r.id), repeated: false } });
+          next++;
+        } else out.push(null);
+      }
+      const left = batch.filter((_, i) => out[i] === null).map((w) => w.sendKey ?? "");
+      const stored = new Map<string, number>();
+      if (left.length) {
+        const found = await this.db.query({
+          name: "by-send-keys",
+          text: "SELECT id, send_key FROM comments WHERE send_key = ANY ($1)",
+          values: [left],
+        });
+        for (const r of found.rows) stored.set(r.send_key as string, Number(r.id));
+      }
+      return batch.map((w, i): Settled<KeyedInsert> => {
+        const done = out[i];
+        if (done) return done;
+        const id = stored.get(w.sendKey ?? "");
+        return id === undefined
+          ? { ok: false, error: new Error("storage: a repeat key conflicted with no comment") }
+          : { ok: true, value: { id, repeated: true } };
+      });
+    } catch (e) {
+      if (batch.length === 1) return [{ ok: false, error: e as Error }];
+      return Promise.all(
+        batch.map((w) =>
+          this.insertKeyedOne(w.c, w.device, w.sendKey).then(
+            (value): Settled<KeyedInsert> => ({ ok: true, value }),
+            (error: Error): Settled<KeyedInsert> => ({ ok: false, error }),
+          ),
+        ),
+      );
+    }
+  }
+
+  private async insertKeyedOne(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
     const { rows } = await this.told(
       this.db.query({ name: "insert-keyed", text: INSERT_KEYED_SQL, values: [...insertValues(c), device, sendKey] }),
       () => this.changes.category(c.category),
@@ -881,6 +992,7 @@ class PostgresStore implements Store {
   }
 
   async commentForSendKey(sendKey: string): Promise<number | null> {
+    if (this.pool) return this.sendKeyLookups.add(sendKey);
     const { rows } = await this.db.query({
       name: "by-send-key",
       text: "SELECT id FROM comments WHERE send_key = $1",
@@ -963,6 +1075,28 @@ class PostgresStore implements Store {
       commentIds: (r.comment_ids as string[]).map(Number),
     }));
   }
+
+  /** Every send that carries a repeat key asks for it first: the lookups of a burst share one read. */
+  private readonly sendKeyLookups = new GroupCommit<string, number | null>(async (keys) => {
+    const { rows } = await this.db.query({
+      name: "by-send-keys",
+      text: "SELECT id, send_key FROM comments WHERE send_key = ANY ($1)",
+      values: [keys],
+    });
+    const stored = new Map(rows.map((r) => [r.send_key as string, Number(r.id)]));
+    return keys.map((k) => ({ ok: true, value: stored.get(k) ?? null }));
+  });
+
+  /** The ban list is the database's, read by every process; the lookups of a burst share one read. */
+  private readonly banLookups = new GroupCommit<string, boolean>(async (emails) => {
+    const { rows } = await this.db.query({
+      name: "are-banned",
+      text: "SELECT email FROM banned_emails WHERE email = ANY ($1)",
+      values: [emails],
+    });
+    const banned = new Set(rows.map((r) => r.email as string));
+    return emails.map((e) => ({ ok: true, value: banned.has(e) }));
+  });
 
   async listReported(minReports: number): Promise<ReportedComment[]> {
     const { rows } = await this.db.query(

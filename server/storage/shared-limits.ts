@@ -22,35 +22,62 @@ export const SHARED_LIMITS_SQL = `
     PRIMARY KEY (scope, key)
   );
   CREATE INDEX IF NOT EXISTS rate_windows_by_start ON rate_windows (started);
-  -- Counts a batch of requests in their order. Request r holds the keys k[i] with o[i] = r; it is
-  -- let through (true) when none of its keys has reached the limit in its current window, and then
-  -- counted under every key. The rows are made and locked in key order first, so that batches of
-  -- several processes never wait on each other in a circle.
-  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], o INTEGER[], p_requests INTEGER,
-                                       p_now BIGINT, p_window BIGINT, p_limit INTEGER)
-  RETURNS BOOLEAN[] LANGUAGE plpgsql AS $$
+  DROP FUNCTION IF EXISTS rate_take(TEXT, TEXT[], INTEGER[], INTEGER, BIGINT, BIGINT, INTEGER);
+  -- Counts a batch of requests in their order. Request r holds the keys k[f[r]] to k[f[r + 1] - 1];
+  -- it is let through (true) when none of its keys has reached the limit in its current window, and
+  -- then counted under every key (a key named twice in one request counts once). The rows are made
+  -- and locked in key order first, so that batches of several processes never wait on each other in
+  -- a circle; then they are read once, the batch is decided in memory, and the counted rows written
+  -- in one statement: a few statements a batch, not two a request. Each statement is planned for its
+  -- own arrays: a plan kept from when the table was small scans the whole table on every call.
+  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], f INTEGER[], p_now BIGINT, p_window BIGINT,
+                                       p_limit INTEGER)
+  RETURNS BOOLEAN[] LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
   DECLARE
     out BOOLEAN[] := '{}';
+    keys TEXT[];
+    starts BIGINT[];
+    counts INTEGER[];
+    touched BOOLEAN[];
     ok BOOLEAN;
-    n INTEGER;
+    j INTEGER;
   BEGIN
     INSERT INTO rate_windows (scope, key, started, count)
       SELECT p_scope, x.key, p_now, 0 FROM (SELECT DISTINCT unnest(k) AS key ORDER BY 1) x
       ON CONFLICT DO NOTHING;
-    PERFORM 1 FROM rate_windows WHERE scope = p_scope AND key = ANY (k) ORDER BY key FOR UPDATE;
-    FOR r IN 1..p_requests LOOP
-      SELECT count(*) INTO n FROM rate_windows w
-        WHERE w.scope = p_scope AND w.key IN (SELECT k[i] FROM generate_subscripts(k, 1) i WHERE o[i] = r)
-          AND p_now - w.started < p_window AND w.count >= p_limit;
-      ok := n = 0;
+    SELECT array_agg(w.key ORDER BY w.key), array_agg(w.started ORDER BY w.key), array_agg(w.count ORDER BY w.key)
+      INTO keys, starts, counts
+      FROM (SELECT key, started, count FROM rate_windows WHERE scope = p_scope AND key = ANY (k)
+             ORDER BY key FOR UPDATE) w;
+    touched := array_fill(FALSE, ARRAY[coalesce(array_length(keys, 1), 0)]);
+    FOR r IN 1..array_length(f, 1) - 1 LOOP
+      ok := TRUE;
+      FOR i IN f[r]..f[r + 1] - 1 LOOP
+        j := array_position(keys, k[i]);
+        IF p_now - starts[j] < p_window AND counts[j] >= p_limit THEN
+          ok := FALSE;
+          EXIT;
+        END IF;
+      END LOOP;
       IF ok THEN
-        UPDATE rate_windows w
-           SET count = CASE WHEN p_now - w.started < p_window THEN w.count + 1 ELSE 1 END,
-               started = CASE WHEN p_now - w.started < p_window THEN w.started ELSE p_now END
-         WHERE w.scope = p_scope AND w.key IN (SELECT k[i] FROM generate_subscripts(k, 1) i WHERE o[i] = r);
+        FOR i IN f[r]..f[r + 1] - 1 LOOP
+          IF i = f[r] OR NOT k[i] = ANY (k[f[r]:i - 1]) THEN
+            j := array_position(keys, k[i]);
+            IF p_now - starts[j] < p_window THEN
+              counts[j] := counts[j] + 1;
+            ELSE
+              starts[j] := p_now;
+              counts[j] := 1;
+            END IF;
+            touched[j] := TRUE;
+          END IF;
+        END LOOP;
       END IF;
       out := out || ok;
     END LOOP;
+    UPDATE rate_windows w SET started = u.started, count = u.count
+      FROM unnest(keys, starts, counts, touched) AS u(key, started, count, touched)
+     WHERE u.touched AND w.scope = p_scope AND w.key = u.key;
     RETURN out;
   END $$;`;
 
@@ -85,18 +112,14 @@ export class SharedLimiter implements Limiter {
   }
 
   private async count(requests: string[][]): Promise<Settled<boolean>[]> {
-    const keys: string[] = [];
-    const owners: number[] = [];
-    requests.forEach((ks, r) => {
-      for (const k of ks) {
-        keys.push(k);
-        owners.push(r + 1);
-      }
-    });
+    // One array of every key, and where each request's keys begin in it (1-based, with the end).
+    const keys = requests.flat();
+    const firsts = [1];
+    for (const ks of requests) firsts.push(firsts[firsts.length - 1] + ks.length);
     const { rows } = await this.pool.query({
       name: "rate-take",
-      text: "SELECT rate_take($1, $2, $3, $4, $5, $6, $7) AS ok",
-      values: [this.o.scope, keys, owners, requests.length, this.o.now(), this.o.windowMs, this.o.limit],
+      text: "SELECT rate_take($1, $2, $3, $4, $5, $6) AS ok",
+      values: [this.o.scope, keys, firsts, this.o.now(), this.o.windowMs, this.o.limit],
     });
     return (rows[0].ok as boolean[]).map((value) => ({ ok: true, value }));
   }

@@ -152,6 +152,13 @@ const MIGRATIONS: string[] = [
 /** Anchor steps taken in one go before the event loop gets a turn. */
 const ANCHOR_CHUNK = 32;
 
+/** An insert as the group commit takes it: a device's comment under its repeat key, or a plain one. */
+interface DeviceInsert {
+  c: NewComment;
+  device: string;
+  sendKey: string | null;
+}
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
 export function openSqlite(
   path: string,
@@ -580,7 +587,7 @@ class SqliteStore implements Store {
       this.changes.category(c.category);
       return id;
     }
-    return this.commits.add(c);
+    return (await this.commits.add({ c, device: "", sendKey: null })).id;
   }
 
   /**
@@ -589,28 +596,37 @@ class SqliteStore implements Store {
    * flush of the log, each in a savepoint of its own so that a failing one fails alone. Each is
    * answered once that transaction has committed.
    */
-  private readonly commits = new GroupCommit<NewComment, number>((batch) => {
-    const one = this.db.transaction((c: NewComment) => Number(this.s.insert.run(c).lastInsertRowid));
-    const out: Settled<number>[] = [];
+  private readonly commits = new GroupCommit<DeviceInsert, KeyedInsert>((batch) => {
+    const one = this.db.transaction((w: DeviceInsert) => this.insertOne(w));
+    const out: Settled<KeyedInsert>[] = [];
     try {
       this.db.transaction(() => {
-        for (const c of batch) {
-          if (c.abandoned?.()) {
+        for (const w of batch) {
+          if (w.c.abandoned?.()) {
             out.push({ ok: false, error: new ClientGone() });
             continue;
           }
           try {
-            out.push({ ok: true, value: one(c) });
+            out.push({ ok: true, value: one(w) });
           } catch (e) {
             out.push({ ok: false, error: e as Error });
           }
         }
       })();
     } finally {
-      for (const c of new Set(batch.map((c) => c.category))) this.changes.category(c);
+      for (const c of new Set(batch.map((w) => w.c.category))) this.changes.category(c);
     }
     return out;
   }, scheduleTurn);
+
+  /** One insert, in the transaction under way: a repeat key already stored stores nothing. */
+  private insertOne({ c, device, sendKey }: DeviceInsert): KeyedInsert {
+    if (!device && sendKey === null) return { id: Number(this.s.insert.run(c).lastInsertRowid), repeated: false };
+    const id = this.s.insertKeyed.get({ ...c, device, sendKey }) as number | undefined;
+    if (id !== undefined) return { id: Number(id), repeated: false };
+    // The key was stored before: the conflict stored nothing.
+    return { id: Number(this.s.bySendKey.get(sendKey)), repeated: true };
+  }
 
   async insertComments(cs: NewComment[]): Promise<void> {
     try {
@@ -691,11 +707,9 @@ class SqliteStore implements Store {
   }
 
   async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
+    if (!this.inTransaction) return this.commits.add({ c, device, sendKey });
     try {
-      const id = this.s.insertKeyed.get({ ...c, device, sendKey }) as number | undefined;
-      if (id !== undefined) return { id: Number(id), repeated: false };
-      // The key was stored before: the conflict stored nothing.
-      return { id: Number(this.s.bySendKey.get(sendKey)), repeated: true };
+      return this.insertOne({ c, device, sendKey });
     } finally {
       this.changes.category(c.category);
     }

@@ -1,0 +1,140 @@
+// Group commit with a hand-driven commit: what goes in which batch, and when each writer hears;
+// then the stores' batches of inserts, plain and under repeat keys, on both databases.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { comments, forEachBackend, type Running, startServer } from "../test/helpers.ts";
+import { GroupCommit, type Settled } from "./group-commit.ts";
+import type { KeyedInsert, NewComment } from "./index.ts";
+
+/** A commit that finishes when the test says so; the batches it was given, in order. */
+function heldCommits() {
+  const batches: string[][] = [];
+  const finish: ((out: Settled<string>[] | Error) => void)[] = [];
+  const write = (batch: string[]) =>
+    new Promise<Settled<string>[]>((resolve, reject) => {
+      batches.push(batch);
+      finish.push((out) => (out instanceof Error ? reject(out) : resolve(out)));
+    });
+  return { batches, finish, write };
+}
+
+const turn = () => new Promise((r) => setImmediate(r));
+const ok = (batch: string[]): Settled<string>[] => batch.map((w) => ({ ok: true, value: `id-${w}` }));
+
+describe("group commit", () => {
+  it("sends the writes that arrive during a commit together in the next, each answered after its own commit", async () => {
+    const c = heldCommits();
+    const g = new GroupCommit(c.write);
+    const heard: string[] = [];
+    const add = (w: string) => g.add(w).then((v) => heard.push(v));
+
+    const a = add("a");
+    await turn();
+    const rest = ["b", "c", "d"].map(add);
+    await turn();
+    expect(c.batches).toEqual([["a"]]);
+    expect(g.pending).toBe(3);
+
+    c.finish[0](ok(["a"]));
+    await a;
+    await turn();
+    // "b".."d" are in the second commit, which has not returned: none of them is answered yet.
+    expect(c.batches).toEqual([["a"], ["b", "c", "d"]]);
+    expect(heard).toEqual(["id-a"]);
+
+    c.finish[1](ok(["b", "c", "d"]));
+    await Promise.all(rest);
+    expect(heard).toEqual(["id-a", "id-b", "id-c", "id-d"]);
+    expect(g.stats).toEqual({ batches: 2, writes: 4 });
+  });
+
+  it("fails alone a write its batch refused, and the whole batch when the commit throws", async () => {
+    const c = heldCommits();
+    const g = new GroupCommit(c.write);
+    const first = ["x", "bad", "y"].map((w) => g.add(w).then(String, (e: Error) => `refused: ${e.message}`));
+    await turn();
+    c.finish[0]([
+      { ok: true, value: "1" },
+      { ok: false, error: new Error("NOT NULL") },
+      { ok: true, value: "3" },
+    ]);
+    expect(await Promise.all(first)).toEqual(["1", "refused: NOT NULL", "3"]);
+
+    const second = ["p", "q"].map((w) => g.add(w).then(String, (e: Error) => `refused: ${e.message}`));
+    await turn();
+    c.finish[1](new Error("disk full"));
+    expect(await Promise.all(second)).toEqual(["refused: disk full", "refused: disk full"]);
+
+    // A commit that answers fewer writes than it was given leaves none of the others hanging.
+    const third = ["r", "s"].map((w) => g.add(w).then(String, (e: Error) => `refused: ${e.message}`));
+    await turn();
+    c.finish[2]([{ ok: true, value: "5" }]);
+    expect(await Promise.all(third)).toEqual(["5", "refused: storage: a write of the batch has no outcome"]);
+
+    // And it keeps committing afterwards.
+    const after = g.add("t");
+    await turn();
+    c.finish[3](ok(["t"]));
+    expect(await after).toBe("id-t");
+  });
+
+  it("caps a batch and commits the rest next", async () => {
+    const c = heldCommits();
+    const g = new GroupCommit(c.write, undefined, 2);
+    const all = ["a", "b", "c", "d", "e"].map((w) => g.add(w));
+    for (let i = 0; i < 3; i++) {
+      // One turn for the last commit's answer to reach the queue, one for the next to start.
+      await turn();
+      await turn();
+      c.finish[i](ok(c.batches[i]));
+    }
+    await Promise.all(all);
+    expect(c.batches).toEqual([["a", "b"], ["c", "d"], ["e"]]);
+  });
+});
+
+forEachBackend("inserts committed together", (backend) => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await startServer(backend);
+  });
+  afterAll(() => s.close());
+
+  // With a bad insert in it, a batch on PostgreSQL fails as a whole and its inserts are made one by
+  // one; without, the statement's rows are matched to the inserts.
+  it.each([
+    ["with a bad one", 7001],
+    ["all good", 7002],
+  ])("answer each insert of a burst with its own comment, repeat keys once: %s", async (name, category) => {
+    const bad = name === "with a bad one";
+    const k = (tag: string) => `${tag}-${category}`.padEnd(24, "0");
+    const [c] = comments(1, { category });
+    const one = (text: string, extra: Partial<NewComment> = {}) => ({ ...c, text, ...extra });
+    await s.store.insertDeviceComment(one("antes"), "dev-0", k("before"));
+    // All of these reach the store in one turn, so they go in one batch.
+    const burst = await Promise.allSettled([
+      s.store.insertComment(one("simples")),
+      s.store.insertDeviceComment(one("chave A"), "dev-1", k("a")),
+      s.store.insertDeviceComment(one("chave A outra vez"), "dev-1", k("a")),
+      s.store.insertDeviceComment(one("repete a de antes"), "dev-0", k("before")),
+      s.store.insertDeviceComment(one("sem autor", bad ? { author: null as unknown as string } : {}), "dev-2", null),
+      s.store.insertDeviceComment(one("só o aparelho"), "dev-3", null),
+    ]);
+    const value = (i: number) => {
+      const r = burst[i];
+      if (r.status !== "fulfilled") throw r.reason;
+      return r.value;
+    };
+    expect(burst[4].status).toBe(bad ? "rejected" : "fulfilled");
+    const { items, total } = await s.store.listPage({ category, limit: 20, offset: 0 });
+    const textOf = new Map(items.map((r) => [r.id, r.text]));
+    expect(total).toBe(bad ? 4 : 5);
+    expect(textOf.get(value(0) as number)).toBe("simples");
+    const a = value(1) as KeyedInsert;
+    expect([textOf.get(a.id), a.repeated]).toEqual(["chave A", false]);
+    expect(value(2)).toEqual({ id: a.id, repeated: true });
+    const before = value(3) as KeyedInsert;
+    expect([textOf.get(before.id), before.repeated]).toEqual(["antes", true]);
+    const device = value(5) as KeyedInsert;
+    expect([textOf.get(device.id), device.repeated]).toEqual(["só o aparelho", false]);
+  });
+});
