@@ -57,3 +57,9 @@ export function enderecoServidor(path: string, params: readonly (readonly [strin
     .join("&");
   return `${PARAMETRO_DOMINIO}${path}?${query}`;
 }
+
+// The last lists shown, kept for a start without a connection (JSON: when they were fetched and
+// their entries).
+export const PARAMETRO_NOTICIAS_GUARDADAS = "parametroNoticiasGuardadas";
+export const PARAMETRO_VIDEOS_GUARDADOS = "parametroVideosGuardados";
+export const PARAMETRO_COMENTARIOS_GUARDADOS = "parametroComentariosGuardados";

@@ -5,15 +5,31 @@ import {
   corBackground,
   getItem,
   initInternacionalizacao,
+  KEPT_LIST_PATIENCE_MS,
+  type KeptList,
+  keepList,
+  keptText,
   msg,
   notNull,
   PARAMETRO_LINGUA,
+  PARAMETRO_NOTICIAS_GUARDADAS,
   PARAMETRO_PRIMEIRA_ACESSO,
   PARAMETRO_PRIMEIRA_ACESSO_DATA,
+  parseDate,
+  readKeptList,
   setItem,
 } from "../core/index.ts";
 import { type Database, device, log, openInAppBrowser } from "../platform/index.ts";
-import { defineScreen, icon, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
+import {
+  atualizaTamanhoMenu,
+  defineScreen,
+  icon,
+  KeptNote,
+  listenRefresh,
+  menuControl,
+  type Screen,
+  type ScreenContext,
+} from "../shell/index.ts";
 import {
   catalogueLanguages,
   type FeedRow,
@@ -25,7 +41,8 @@ import {
 import { initNoticias } from "./load.ts";
 import { NewsList } from "./merge.ts";
 import { solicitaAvaliacao } from "./rating.ts";
-import { NewsView } from "./render.ts";
+import type { NewsItem } from "./read.ts";
+import { NewsView, verificaAsImagens } from "./render.ts";
 import { SourcesPopup } from "./sources-popup.ts";
 import "./news.css";
 
@@ -37,19 +54,126 @@ const ARTICLE_WINDOW = {
   urlBar: false,
 } as const;
 
+// The kept list holds the top of the list: what a reader sees first.
+const KEPT_ITEMS = 60;
+
+/** A kept news item as it was stored; null when it is not one. */
+function readKeptNews(raw: Record<string, unknown>): NewsItem | null {
+  const title = keptText(raw, "title");
+  if (!title) return null;
+  const date = parseDate(keptText(raw, "datePub"));
+  const dated = !Number.isNaN(date.getTime());
+  const image = keptText(raw, "image");
+  return {
+    title,
+    font: keptText(raw, "font"),
+    link: keptText(raw, "link"),
+    datePub: dated ? date : null,
+    image: image || undefined,
+    time: dated ? date.getTime() : Number.NaN,
+  };
+}
+
+function storedNews(item: NewsItem) {
+  return {
+    title: item.title,
+    font: item.font,
+    link: item.link,
+    datePub: item.datePub ? item.datePub.toISOString() : "",
+    image: item.image ?? "",
+  };
+}
+
 /** One start of the News screen: its list and its popup. */
 class NewsScreen implements Screen {
-  private readonly newsList = new NewsList();
   private readonly view: NewsView;
   readonly popup: SourcesPopup;
+  private readonly note: KeptNote;
+  /** The list last fetched, shown while no fresh answer has come. */
+  private readonly kept: KeptList<NewsItem> | null = readKeptList(PARAMETRO_NOTICIAS_GUARDADAS, readKeptNews);
+  /** The rows of this load's feeds, for a refresh. */
+  private rows: Promise<FeedRow[]> | null = null;
+  /** Counts the loads, so that the answers of a replaced one are dropped. */
+  private generation = 0;
+  /** A fresh answer is on screen. */
+  private fresh = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const list = document.createElement("ul");
     list.className = "news-list";
     list.id = "page-index-noticias";
     ctx.content.append(list);
-    this.view = new NewsView(list, (link) => this.linkNoticia(link));
+    this.view = new NewsView(list, (link) => this.linkNoticia(link), ctx.signal);
+    this.note = new KeptNote(list, () => void this.refresh());
     this.popup = new SourcesPopup(ctx.root);
+    listenRefresh(ctx, { pull: () => this.refresh() });
+  }
+
+  /** Shows the kept list, unless a fresh answer is already on screen. */
+  private showKept(): void {
+    if (this.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
+    this.view.showKept(this.kept.items);
+    this.note.show(this.kept.fetchedAt);
+    atualizaTamanhoMenu();
+    verificaAsImagens(this.kept.items);
+  }
+
+  /**
+   * One news load over the rows. While a fresh list is on screen (a refresh), the new answers are
+   * gathered and drawn together once every feed has answered, so that the list changes once;
+   * otherwise each answer is drawn as it comes. Resolves once it has drawn or every feed failed.
+   */
+  private load(rows: Promise<FeedRow[]>, onRow: (row: FeedRow) => void): Promise<void> {
+    const generation = ++this.generation;
+    const list = new NewsList();
+    const gather = this.fresh;
+    let drawn = false;
+    let answered = false;
+    const live = this.view;
+    const view = gather ? { render: () => undefined } : live;
+    return new Promise((done) => {
+      initNoticias({
+        rows,
+        list,
+        view,
+        onRow,
+        isCurrent: () => generation === this.generation && !this.ctx.signal.aborted,
+        onSettled: (ok, outstanding) => {
+          if (ok) {
+            answered = true;
+            if (!gather) this.freshShown(list);
+          }
+          if (outstanding > 0) {
+            if (ok && !gather) done();
+            return;
+          }
+          if (gather && answered && !drawn) {
+            drawn = true;
+            list.sort();
+            live.render(list.items);
+            atualizaTamanhoMenu();
+            verificaAsImagens(list.items);
+            this.freshShown(list);
+          }
+          // Every feed failed: the kept list, if nothing fresh is on screen.
+          if (!answered) this.showKept();
+          done();
+        },
+      });
+    });
+  }
+
+  /** A fresh list is on screen: the kept line goes, and the list is kept for the next start. */
+  private freshShown(list: NewsList): void {
+    this.fresh = true;
+    this.note.hide();
+    keepList(PARAMETRO_NOTICIAS_GUARDADAS, list.items.slice(0, KEPT_ITEMS).map(storedNews), KEPT_ITEMS);
+  }
+
+  /** Asks every feed again (pull, retry, reconnection); the popup's rows are not listed again. */
+  refresh(): Promise<void> {
+    if (!this.rows) return Promise.resolve();
+    return this.load(this.rows, () => undefined);
   }
 
   /** Opens a news item's article; closing its window prepares a fresh interstitial. */
@@ -62,12 +186,8 @@ class NewsScreen implements Screen {
 
   /** Starts the news load over the given rows, then the rating check. */
   private initIndex(rows: Promise<FeedRow[]>): void {
-    initNoticias({
-      rows,
-      list: this.newsList,
-      view: this.view,
-      onRow: (row) => this.popup.atualizaSelecaoDeFontes(row),
-    });
+    this.rows = rows;
+    void this.load(rows, (row) => this.popup.atualizaSelecaoDeFontes(row));
     solicitaAvaliacao();
   }
 
@@ -111,7 +231,15 @@ class NewsScreen implements Screen {
 
   deviceReady(): void {
     removeAdMob();
-    device.onOffline(() => msg("CheckYourInternetConnection"), this.ctx.signal);
+    device.onOffline(() => {
+      msg("CheckYourInternetConnection");
+      this.showKept();
+    }, this.ctx.signal);
+    // A slow network: the kept list stands in until the first answer comes.
+    if (this.kept) {
+      const timer = setTimeout(() => this.showKept(), KEPT_LIST_PATIENCE_MS);
+      this.ctx.signal.addEventListener("abort", () => clearTimeout(timer));
+    }
   }
 
   jqmReady(): void {
