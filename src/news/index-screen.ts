@@ -5,12 +5,12 @@ import {
   corBackground,
   getItem,
   initInternacionalizacao,
+  isNull,
   KEPT_LIST_PATIENCE_MS,
   type KeptList,
   keepList,
   keptText,
   msg,
-  notNull,
   PARAMETRO_LINGUA,
   PARAMETRO_NOTICIAS_GUARDADAS,
   PARAMETRO_PRIMEIRA_ACESSO,
@@ -35,10 +35,12 @@ import {
   type FeedRow,
   firstStartFeeds,
   getBanco,
+  keepFeeds,
+  keptFeeds,
   languagesOf,
   selectAllFeeds,
 } from "./catalogue.ts";
-import { initNoticias } from "./load.ts";
+import { initNoticias, mostraNoticias } from "./load.ts";
 import { NewsList } from "./merge.ts";
 import { solicitaAvaliacao } from "./rating.ts";
 import type { NewsItem } from "./read.ts";
@@ -56,6 +58,8 @@ const ARTICLE_WINDOW = {
 
 // The kept list holds the top of the list: what a reader sees first.
 const KEPT_ITEMS = 60;
+// A refresh draws together the answers that come within this long of the first one.
+const GATHER_MS = 1200;
 
 /** A kept news item as it was stored; null when it is not one. */
 function readKeptNews(raw: Record<string, unknown>): NewsItem | null {
@@ -97,6 +101,8 @@ class NewsScreen implements Screen {
   private generation = 0;
   /** A fresh answer is on screen. */
   private fresh = false;
+  /** The catalogue's working copy, once asked for. */
+  private opening: Promise<Database> | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
     const list = document.createElement("ul");
@@ -106,6 +112,7 @@ class NewsScreen implements Screen {
     this.view = new NewsView(list, (link) => this.linkNoticia(link), ctx.signal);
     this.note = new KeptNote(list, () => void this.refresh());
     this.popup = new SourcesPopup(ctx.root);
+    this.popup.useDatabase(() => this.catalogue());
     listenRefresh(ctx, { pull: () => this.refresh() });
   }
 
@@ -119,44 +126,47 @@ class NewsScreen implements Screen {
   }
 
   /**
-   * One news load over the rows. While a fresh list is on screen (a refresh), the new answers are
-   * gathered and drawn together once every feed has answered, so that the list changes once;
-   * otherwise each answer is drawn as it comes. Resolves once it has drawn or every feed failed.
+   * One news load over the rows. The first load draws each answer as it comes. A refresh, over a
+   * fresh list, gathers the answers of a short window and draws them together, so that the list
+   * changes once (a feed that never answers holds it no longer than the window); later answers
+   * are drawn as they come. Resolves once something fresh is drawn or every feed has failed.
    */
   private load(rows: Promise<FeedRow[]>, onRow: (row: FeedRow) => void): Promise<void> {
     const generation = ++this.generation;
     const list = new NewsList();
-    const gather = this.fresh;
-    let drawn = false;
+    let gathering = this.fresh;
     let answered = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.ctx.signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
     const live = this.view;
-    const view = gather ? { render: () => undefined } : live;
     return new Promise((done) => {
+      const drawGathered = () => {
+        if (!gathering) return;
+        gathering = false;
+        clearTimeout(timer);
+        mostraNoticias({ list, view: live });
+        this.freshShown(list);
+        done();
+      };
       initNoticias({
         rows,
         list,
-        view,
+        view: { render: (items) => void (gathering || live.render(items)) },
         onRow,
         isCurrent: () => generation === this.generation && !this.ctx.signal.aborted,
         onSettled: (ok, outstanding) => {
+          if (ok || outstanding === 0) this.catalogueSoon();
           if (ok) {
             answered = true;
-            if (!gather) this.freshShown(list);
+            if (!gathering) {
+              this.freshShown(list);
+              done();
+            } else if (timer === undefined) timer = setTimeout(drawGathered, GATHER_MS);
           }
-          if (outstanding > 0) {
-            if (ok && !gather) done();
-            return;
-          }
-          if (gather && answered && !drawn) {
-            drawn = true;
-            list.sort();
-            live.render(list.items);
-            atualizaTamanhoMenu();
-            verificaAsImagens(list.items);
-            this.freshShown(list);
-          }
+          if (outstanding > 0) return;
+          if (answered) drawGathered();
           // Every feed failed: the kept list, if nothing fresh is on screen.
-          if (!answered) this.showKept();
+          else this.showKept();
           done();
         },
       });
@@ -196,7 +206,7 @@ class NewsScreen implements Screen {
    * so on the very first start the language and the feeds come from those while SQLite and the
    * copy still load; otherwise (a first run cut short earlier) from the catalogue itself.
    */
-  private async firstRun(opening: Promise<Database>): Promise<void> {
+  private async firstRun(): Promise<void> {
     // The first run is recorded before anything can fail, so that it is never repeated.
     setItem(PARAMETRO_PRIMEIRA_ACESSO, "1");
     setItem(PARAMETRO_PRIMEIRA_ACESSO_DATA, device.now());
@@ -215,7 +225,7 @@ class NewsScreen implements Screen {
         langs = languagesOf(fresh);
         rows = Promise.resolve(fresh);
       } else {
-        const db = await opening;
+        const db = await this.catalogue();
         langs = await catalogueLanguages(db);
         rows = selectAllFeeds(db);
       }
@@ -249,15 +259,44 @@ class NewsScreen implements Screen {
 
   allReady(): void {
     initConfiguracoes();
+    if (isNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) {
+      void this.firstRun();
+      return;
+    }
+    // The rows kept beside the working copy let the news be asked for at once; SQLite starts
+    // once the first news has come (or the popup needs it), not in the way of the feeds.
+    const kept = keptFeeds();
+    this.initIndex(kept ? Promise.resolve(kept) : this.catalogue().then(selectAllFeeds));
+  }
+
+  /**
+   * Opens the working copy once, for the popup's choice; its rows are kept for the next start.
+   * SQLite's WebAssembly is the largest file of a start: opened only when asked for.
+   */
+  catalogue(): Promise<Database> {
+    if (this.opening) return this.opening;
     const opening = getBanco();
+    this.opening = opening;
     opening.then(
-      (db) => {
-        if (!this.ctx.signal.aborted) this.popup.useDatabase(db);
-      },
+      (db) => selectAllFeeds(db).then(keepFeeds, () => undefined),
       (e: Error) => log(`news: the feed catalogue could not be opened - ${e.message}`),
     );
-    if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) this.initIndex(opening.then(selectAllFeeds));
-    else void this.firstRun(opening);
+    return opening;
+  }
+
+  /** The first news has come (or none will): the catalogue may load now, behind the list. */
+  private catalogueSoon(): void {
+    if (this.opening || this.ctx.signal.aborted) return;
+    // After the frame that shows the answer, so that its pictures are asked for first.
+    setTimeout(() => {
+      if (!this.ctx.signal.aborted) void this.catalogue();
+    }, 0);
+  }
+
+  /** The header's sources control: the popup, with the catalogue it stores the choice in. */
+  openSources(): void {
+    void this.catalogue();
+    this.popup.open();
   }
 }
 
@@ -276,7 +315,7 @@ export default defineScreen<NewsScreen>({
         plain: true,
         className: "hdr-btn-sources",
         opensDialog: true,
-        press: (news) => news.popup.open(),
+        press: (news) => news.openSources(),
       },
     ],
   },
