@@ -58,8 +58,8 @@ const ARTICLE_WINDOW = {
 
 // The kept list holds the top of the list: what a reader sees first.
 const KEPT_ITEMS = 60;
-// A refresh draws together the answers that come within this long of the first one.
-const GATHER_MS = 1200;
+// The answers that come within this long of the first one are drawn together.
+const GATHER_MS = 1000;
 
 /** A kept news item as it was stored; null when it is not one. */
 function readKeptNews(raw: Record<string, unknown>): NewsItem | null {
@@ -109,7 +109,7 @@ class NewsScreen implements Screen {
     list.className = "news-list";
     list.id = "page-index-noticias";
     ctx.content.append(list);
-    this.view = new NewsView(list, (link) => this.linkNoticia(link), ctx.signal);
+    this.view = new NewsView(list, (link) => this.linkNoticia(link));
     this.note = new KeptNote(list, () => void this.refresh());
     this.popup = new SourcesPopup(ctx.root);
     this.popup.useDatabase(() => this.catalogue());
@@ -126,15 +126,17 @@ class NewsScreen implements Screen {
   }
 
   /**
-   * One news load over the rows. The first load draws each answer as it comes. A refresh, over a
-   * fresh list, gathers the answers of a short window and draws them together, so that the list
-   * changes once (a feed that never answers holds it no longer than the window); later answers
-   * are drawn as they come. Resolves once something fresh is drawn or every feed has failed.
+   * One news load over the rows. The answers that come within a short window of the first one
+   * are drawn together, so that the list is drawn once instead of moving with every answer (a
+   * feed that never answers holds it no longer than the window); later answers are drawn as they
+   * come, those that would go in above the reader's view waiting behind the "new news" line.
+   * Resolves once something fresh is drawn
+   * or every feed has failed.
    */
   private load(rows: Promise<FeedRow[]>, onRow: (row: FeedRow) => void): Promise<void> {
     const generation = ++this.generation;
     const list = new NewsList();
-    let gathering = this.fresh;
+    let gathering = true;
     let answered = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     this.ctx.signal.addEventListener("abort", () => clearTimeout(timer), { once: true });

@@ -2,11 +2,12 @@
 // kept, so that a render after each answer only builds the new items' cards and moves into
 // place only the cards that are not there already.
 //
-// Cards on screen never move under the reader. A later answer's newer items go in above them
-// with the view kept where it was (the list scrolls by their height in the same frame), and a
-// "new news" line over the list takes the reader up to them with a tap. Drawing every answer
-// in order keeps the list in its one order at all times, whatever the reader has seen; holding
-// newer items back behind the line until a tap would leave the list out of order meanwhile.
+// Cards on screen never move under the reader. An answer's items that sort below the last card
+// in view go in at once (nothing in view moves); items that would sort above it wait behind a
+// "new news" line over the list, and a tap on the line puts them in and takes the reader to the
+// top. Moving the view to keep the reader's cards in place is no answer: the browser counts
+// such a move as the cards shifting. A list that gives way whole (a refresh, the fresh list over
+// a kept one) is drawn at once: new cards in place of the old ones move nothing.
 import { extractPubDate, mensagem, placeInOrder, verificaImagem } from "../core/index.ts";
 import type { NewsItem } from "./read.ts";
 
@@ -48,48 +49,42 @@ function buildEntry(item: NewsItem): HTMLElement {
   return entry;
 }
 
-/** The first card on screen under the header, and where its top is; null when none is. */
-function cardInView(container: HTMLElement): { card: Element; top: number } | null {
-  const under = headerBottom();
+/** The last card of the list with its top in the window, or null when none is laid out there. */
+function lastCardInView(container: HTMLElement): Element | null {
+  let last: Element | null = null;
   for (const card of container.children) {
     const box = card.getBoundingClientRect();
-    if (box.bottom > under) return { card, top: box.top };
+    if (box.height === 0) continue;
+    if (box.top >= window.innerHeight) break;
+    if (box.bottom > 0) last = card;
   }
-  return null;
-}
-
-function headerBottom(): number {
-  return document.querySelector(".page-header")?.getBoundingClientRect().bottom ?? 0;
+  return last;
 }
 
 export class NewsView {
   private readonly built = new WeakMap<NewsItem, HTMLElement>();
-  /** The list shows a kept list: the next render replaces it whole. */
-  private showingKept = false;
-  /** The "new news" line: newer items have gone in above the reader's view. */
+  /** The next render draws the whole list (it replaces a kept one, or the reader asked for it). */
+  private drawWhole = false;
+  /** The "new news" line: items wait to go in above the reader's view. */
   readonly newer: HTMLButtonElement;
+  /** The whole list of the last render, held items included. */
+  private latest: readonly NewsItem[] = [];
+  private held = false;
 
   constructor(
     readonly container: HTMLElement,
     onTap: (link: string) => void,
-    signal?: AbortSignal,
   ) {
     this.newer = document.createElement("button");
     this.newer.type = "button";
     this.newer.className = "news-newer";
     this.newer.hidden = true;
     this.newer.addEventListener("click", () => {
-      this.newer.hidden = true;
-      window.scrollTo({ top: 0, behavior: "smooth" });
+      window.scrollTo({ top: 0, behavior: "instant" });
+      this.drawWhole = true;
+      this.render(this.latest);
     });
     container.before(this.newer);
-    window.addEventListener(
-      "scroll",
-      () => {
-        if (!this.newer.hidden && window.scrollY <= 0) this.newer.hidden = true;
-      },
-      { passive: true, signal },
-    );
     container.addEventListener("click", (e) => {
       const entry = (e.target as Element).closest<HTMLElement>(".news-entry");
       if (entry && container.contains(entry)) onTap(entry.dataset.link ?? "");
@@ -106,37 +101,40 @@ export class NewsView {
   }
 
   /**
-   * Shows the items, in their order, in place of everything the list showed before. Cards that
-   * are already in the right place stay where they are: after an answer only the new cards go
-   * in, so the browser restyles and lays out those alone, not the whole list again.
+   * Shows the items, in their order, in place of everything the list showed before, but for the
+   * new items that would go in above the last card in view: those wait behind the "new news"
+   * line. Cards that are already in the right place stay where they are: after an answer only
+   * the new cards go in, so the browser restyles and lays out those alone.
    */
   render(items: readonly NewsItem[]): void {
-    const entries = items.map((item) => {
-      let entry = this.built.get(item);
-      if (!entry) {
-        entry = buildEntry(item);
-        this.built.set(item, entry);
-      }
-      return entry;
-    });
-    // A kept list gives way whole: none of its cards stays to be kept in view.
-    const anchor = this.showingKept ? null : cardInView(this.container);
-    this.showingKept = false;
-    placeInOrder(this.container, entries);
+    this.latest = items;
+    const pivot = this.drawWhole ? null : lastCardInView(this.container);
+    const pivotAt = pivot ? items.findIndex((item) => this.built.get(item) === pivot) : -1;
+    this.drawWhole = false;
+    const shown = pivotAt < 0 ? items : items.filter((item, i) => i > pivotAt || this.built.get(item)?.isConnected);
+    this.held = shown.length < items.length;
+    placeInOrder(
+      this.container,
+      shown.map((item) => {
+        let entry = this.built.get(item);
+        if (!entry) {
+          entry = buildEntry(item);
+          this.built.set(item, entry);
+        }
+        return entry;
+      }),
+    );
     this.firstPictureEarly();
-    if (!anchor?.card.isConnected) return;
-    const moved = anchor.card.getBoundingClientRect().top - anchor.top;
-    if (moved > 0.5) {
-      window.scrollBy({ top: moved, behavior: "instant" });
+    if (this.held) {
       this.newer.textContent = `${mensagem("NewNews")} · ${mensagem("TapToView")}`;
       this.newer.hidden = false;
-    }
+    } else this.newer.hidden = true;
   }
 
   /** Shows a kept list in place of what the list showed; the next render replaces it. */
   showKept(items: readonly NewsItem[]): void {
     this.render(items);
-    this.showingKept = true;
+    this.drawWhole = true;
   }
 
   // The first card's picture is the largest thing on the screen at start: asked for at once and
