@@ -115,14 +115,18 @@ test.describe("Table screen", () => {
     await next.tap();
     await expect(roundTitle(page)).toHaveText("15º RODADA");
     await expect(shownBlocks(page).first().locator(".jogo-div-left-gols")).toHaveText("");
-    for (let r = 15; r < 40; r++) await next.tap();
+    // Past the last round the arrow is disabled; a tap on it anyway leaves the round as it is.
+    for (let r = 15; r < 40; r++) await next.tap({ force: true });
     await expect(roundTitle(page)).toHaveText("38º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
+    await expect(next).toHaveAttribute("aria-disabled", "true");
     const prev = page.locator("#page-tabela-jogos-anterior");
-    for (let r = 38; r > -1; r--) await prev.tap();
+    for (let r = 38; r > -1; r--) await prev.tap({ force: true });
     await expect(roundTitle(page)).toHaveText("1º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
-    await expect(prev).toHaveAccessibleName("Rodada anterior: 1º RODADA");
+    // At the first round there is none before to name: the arrow is disabled and says only what it is.
+    await expect(prev).toHaveAccessibleName("Rodada anterior");
+    await expect(prev).toHaveAttribute("aria-disabled", "true");
   });
 
   test("a cup shows its groups numbers first, rows by points then goal difference, positions per group", async ({
@@ -148,7 +152,7 @@ test.describe("Table screen", () => {
     await expect(roundTitle(page)).toHaveText("2º RODADA");
     const next = page.locator("#page-tabela-jogos-proxima");
     await next.tap();
-    await next.tap();
+    await next.tap({ force: true });
     await expect(roundTitle(page)).toHaveText("3º RODADA");
     await expect(shownBlocks(page)).toHaveCount(1);
     await page.evaluate(() => scrollTo(0, 0));
@@ -203,7 +207,7 @@ test.describe("Table screen", () => {
     await page.locator("#page-tabela-jogos-anterior").tap();
     await expect(shownBlocks(page)).toHaveCount(0);
     await page.locator("#page-tabela-jogos-anterior").tap();
-    await page.locator("#page-tabela-jogos-anterior").tap();
+    await page.locator("#page-tabela-jogos-anterior").tap({ force: true });
     await expect(roundTitle(page)).toHaveText("1º RODADA");
     await expect(shownBlocks(page)).toHaveCount(0);
     // Read back from the store, the names are text again.
