@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type BrowserContext, expect, type Page, type Route, test } from "@playwright/test";
 import { serviceWorkerSource } from "../../build/service-worker.ts";
 import { seedSettings, settledProfile } from "./fixtures/news-world.ts";
-import { APP_PORT } from "./ports.ts";
+import { APP_PORT, siteOrigin } from "./ports.ts";
 
 const note = (page: Page) => page.locator(".kept-note");
 const FETCHED_AT = /^Fetched at \d\d\/\d\d\/\d{4} \d\d:\d\d$/;
@@ -301,5 +301,81 @@ test.describe("service worker", () => {
     } finally {
       deploy({ "icon.svg": original });
     }
+  });
+});
+
+test.describe("news without jumps", () => {
+  test("a late answer's newer items wait behind the new-news line; no card on screen moves", async ({ page }) => {
+    await seedSettings(page, settledProfile("en"));
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shifted: number };
+      w.__shifted = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shifted += (e as unknown as { value: number }).value;
+      }).observe({ type: "layout-shift", buffered: true });
+    });
+    const gate: { open?: () => void } = {};
+    const late = new Promise<void>((r) => {
+      gate.open = r;
+    });
+    // The second site answers late with one item newer and one older than the first site's.
+    await page.route(/\/relay\?url=[^&]*terraces/, async (route) => {
+      await late;
+      await route.fulfill({
+        contentType: "application/rss+xml",
+        body: `<?xml version="1.0"?><rss version="2.0"><channel><title>Terraces</title>
+          <item><title>Terraces: late headline</title><link>https://example.com/late</link><pubDate>Sat, 26 Dec 2026 10:00:00 GMT</pubDate></item>
+          <item><title>Terraces: fans plan a march to the ground</title><link>https://example.com/march</link><pubDate>Sat, 19 Dec 2026 11:00:00 GMT</pubDate></item>
+          </channel></rss>`,
+      });
+    });
+    await page.goto("/index.html");
+    const matchday = page.locator(".news-entry", { hasText: KEPT_CASES[0].fresh });
+    await expect(matchday).toBeVisible();
+    const top = await matchday.evaluate((e) => e.getBoundingClientRect().top);
+    // Past the window in which answers are drawn together.
+    await page.waitForTimeout(1300);
+    gate.open?.();
+
+    await expect(page.locator(".news-newer")).toHaveText("New news · Tap to view");
+    await expect(page.locator(".news-entry", { hasText: "late headline" })).toHaveCount(0);
+    expect(await matchday.evaluate((e) => e.getBoundingClientRect().top)).toBe(top);
+    // The older item of the same answer goes in below the cards in view.
+    await expect(page.locator(".news-entry", { hasText: "Terraces: fans plan" })).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { __shifted: number }).__shifted)).toBeLessThan(0.05);
+
+    await page.locator(".news-newer").tap();
+    await expect(page.locator(".news-newer")).toBeHidden();
+    await expect(page.locator(".news-title")).toHaveText([
+      "Terraces: late headline",
+      KEPT_CASES[0].fresh,
+      "Terraces: fans plan a march to the ground",
+    ]);
+  });
+
+  test("the first card's picture is asked for at once and first; the others wait to be near", async ({ page }) => {
+    await seedSettings(page, settledProfile("en"));
+    const pic = (n: number) => `${siteOrigin("pics")}/img/${["estadio", "treino", "estadio"][n]}.svg?n=${n}`;
+    await page.route(/\/relay\?url=[^&]*matchday/, (route) =>
+      route.fulfill({
+        contentType: "application/rss+xml",
+        body: `<?xml version="1.0"?><rss version="2.0"><channel><title>Matchday</title>${[0, 1, 2]
+          .map(
+            (n) =>
+              `<item><title>Pictured ${n}</title><link>https://example.com/${n}</link><pubDate>Sat, ${19 - n} Dec 2026 10:00:00 GMT</pubDate><enclosure url="${pic(n)}" type="image/svg+xml"/></item>`,
+          )
+          .join("")}</channel></rss>`,
+      }),
+    );
+    await page.goto("/index.html");
+    const pics = page.locator(".news-entry .news-pic");
+    await expect(pics).toHaveCount(3);
+    expect(
+      await pics.evaluateAll((els) => els.map((e) => [e.getAttribute("loading"), e.getAttribute("fetchpriority")])),
+    ).toEqual([
+      ["eager", "high"],
+      ["lazy", null],
+      ["lazy", null],
+    ]);
   });
 });
