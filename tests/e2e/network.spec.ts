@@ -379,3 +379,22 @@ test.describe("news without jumps", () => {
     ]);
   });
 });
+
+test("no start, the very first included, fetches SQLite before asking for its news", async ({ page }) => {
+  for (const start of ["first", "second", "third"]) {
+    const asked: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      const u = r.url();
+      if (u.includes("/relay?")) asked.push("feed");
+      else if (/sql-wasm|\.wasm/.test(u)) asked.push("sqlite");
+    };
+    page.on("request", onRequest);
+    if (start === "first") await page.goto("/index.html");
+    else await page.reload();
+    await expect(page.locator(".news-entry").first()).toBeVisible();
+    // The catalogue opens behind the list once the first answers are in.
+    await expect.poll(() => asked.includes("sqlite"), { message: start }).toBe(true);
+    expect(asked.indexOf("feed"), start).toBeLessThan(asked.indexOf("sqlite"));
+    page.off("request", onRequest);
+  }
+});
