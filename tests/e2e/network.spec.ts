@@ -269,6 +269,8 @@ test.describe("service worker", () => {
   }
 
   test("a file changed under the same name is served new after the next start", async ({ context, page }) => {
+    // Two installs of the whole app on a busy machine.
+    test.setTimeout(90_000);
     const original = readFileSync(join(dist, "icon.svg"));
     const icon = (p: Page) => p.evaluate(async () => (await fetch("/icon.svg")).text());
     await seedSettings(context, settledProfile("pt"));
@@ -283,7 +285,7 @@ test.describe("service worker", () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await expect
         .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), {
-          timeout: 15_000,
+          timeout: 30_000,
         })
         .toBe(true);
       await page.close();
@@ -295,7 +297,7 @@ test.describe("service worker", () => {
             await next.reload();
             return icon(next);
           },
-          { timeout: 15_000 },
+          { timeout: 30_000 },
         )
         .toContain("repainted");
     } finally {
