@@ -209,6 +209,23 @@ test.describe("pull to refresh", () => {
     });
   }
 
+  test("a stroke down the list while it is scrolled is a scroll, not a pull", async ({ page }) => {
+    await seedSettings(page, settledProfile("pt"));
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/relay?")) asked.push(r.url());
+    });
+    await page.goto("/index.html");
+    await expect(page.locator(".news-entry").nth(6)).toBeAttached();
+    await page.waitForLoadState("networkidle");
+    await page.evaluate(() => window.scrollTo(0, 1500));
+    const before = asked.length;
+    await pull(page);
+    await page.waitForTimeout(500);
+    expect(asked.length).toBe(before);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  });
+
   test("news: a pull brings the items a feed has published since", async ({ page }) => {
     await seedSettings(page, settledProfile("en"));
     let published = false;
