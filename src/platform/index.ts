@@ -40,6 +40,7 @@ export {
   installHttpTransport,
   parseXml,
   probeImage,
+  requestJson,
   requestXml,
   setRelayBase,
   webTransport,

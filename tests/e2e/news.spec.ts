@@ -172,7 +172,10 @@ test.describe("start-up paths", () => {
     {
       name: "a stored language without rows lists every row",
       lang: "de",
-      listed: ["gazeta", "latin", "falha", "naoxml", "oculto", "hostil", "grande", "matchday", "terraces", "fanzone"],
+      listed: [
+        ...["gazeta", "latin", "falha", "naoxml", "oculto", "hostil", "grande", "matchday", "terraces", "fanzone"],
+        ...["podcast", "utf16", "jornal", "revista", "classificados", "imbrique"],
+      ],
     },
   ];
   for (const c of cases)
