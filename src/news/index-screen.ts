@@ -59,7 +59,7 @@ const ARTICLE_WINDOW = {
 // The kept list holds the top of the list: what a reader sees first.
 const KEPT_ITEMS = 60;
 // The answers that come within this long of the first one are drawn together.
-const GATHER_MS = 1000;
+const GATHER_MS = 2000;
 
 /** A kept news item as it was stored; null when it is not one. */
 function readKeptNews(raw: Record<string, unknown>): NewsItem | null {

@@ -353,7 +353,7 @@ test.describe("news without jumps", () => {
     await expect(matchday).toBeVisible();
     const top = await matchday.evaluate((e) => e.getBoundingClientRect().top);
     // Past the window in which answers are drawn together.
-    await page.waitForTimeout(1300);
+    await page.waitForTimeout(2300);
     gate.open?.();
 
     await expect(page.locator(".news-newer")).toHaveText("New news · Tap to view");
@@ -415,5 +415,7 @@ test("no start, the very first included, fetches SQLite before asking for its ne
     await expect.poll(() => asked.includes("sqlite"), { message: start }).toBe(true);
     expect(asked.indexOf("feed"), start).toBeLessThan(asked.indexOf("sqlite"));
     page.off("request", onRequest);
+    // The next start comes once this one has kept the catalogue's rows, as a reader's would.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("parametroFontesGuardadas"))).toBeTruthy();
   }
 });
