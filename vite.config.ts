@@ -17,5 +17,6 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     globalSetup: ["server/test/global-setup.ts"],
+    setupFiles: ["src/testing/catalogue-setup.ts"],
   },
 });

@@ -11,7 +11,7 @@ import autocannon from "autocannon";
 import pg from "pg";
 // @ts-expect-error: a plain JavaScript module without type declarations
 import { startPostgres } from "../scripts/pg-test-server.mjs";
-import { pseudonymFor } from "../server/privacy.ts";
+import { pseudonymsOf } from "../server/privacy.ts";
 import { readSettings } from "../server/settings.ts";
 import { openStore } from "../server/storage/index.ts";
 
@@ -23,8 +23,8 @@ const CONNECTIONS = 50;
 async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promise<void> {
   const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqlitePath: env.SQLITE_PATH ?? "" });
   const start = Date.now() - 30 * 86_400_000;
-  // The list shows pseudonyms by default, keyed by the secret the server process reads.
-  const emailKey = pseudonymFor(readSettings({ ...process.env, CLUB_CHAVE: KEY }).pseudonymSecret);
+  // The list shows pseudonyms by default, keyed by the secret the server process reads (or the database keeps).
+  const emailKey = await pseudonymsOf(store, readSettings({ ...process.env, CLUB_CHAVE: KEY }).pseudonymSecret);
   const batch = Array.from({ length: 5000 }, (_, i) => ({
     category: 65,
     author: `Torcedor ${i % 300} ${i % 7 === 0 ? "😀" : "São"}`,

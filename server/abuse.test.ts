@@ -7,9 +7,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { maskKey } from "./chave.ts";
-import { seedDemo } from "./demo/seed.ts";
+import { demoComments, seedDemo } from "./demo/seed.ts";
 import { pseudonymFor } from "./privacy.ts";
 import { ROOT, readSettings } from "./settings.ts";
 import { openStore, type Store } from "./storage/index.ts";
@@ -25,6 +25,7 @@ import {
   post,
   postComment,
   postFrom,
+  postgresBackend,
   type Running,
   spawnServer,
   sqliteBackend,
@@ -365,6 +366,32 @@ forEachBackend("the first demo start", (backend: Backend) => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
       await db.cleanup();
+    }
+  });
+});
+
+describe.skipIf(inject("pgSkipReason") !== "")("demo servers started together on one empty PostgreSQL", () => {
+  it("seed it once", async () => {
+    const db = await postgresBackend.fresh();
+    const stores = await Promise.all([1, 2, 3].map(() => openStore({ databaseUrl: db.databaseUrl, sqlitePath: "" })));
+    try {
+      const opts = {
+        now: Date.now(),
+        category: CATEGORY,
+        teamId: 1777,
+        championships: [444],
+        emailKey: pseudonymFor("s"),
+      };
+      const seeded = await Promise.all(stores.map((s) => seedDemo(s, opts)));
+      expect(seeded.filter(Boolean)).toHaveLength(1);
+      // Once: every demo comment at most once (a few are hidden by the seeded reports), not three times.
+      const once = demoComments(opts.now, CATEGORY, opts.emailKey).length;
+      const { total } = await stores[0].listPage({ category: CATEGORY, limit: 1, offset: 0 });
+      expect(total).toBeGreaterThan(once / 2);
+      expect(total).toBeLessThanOrEqual(once);
+      expect(await stores[0].listReported(1)).toHaveLength(4);
+    } finally {
+      await Promise.all(stores.map((s) => s.close()));
     }
   });
 });

@@ -44,7 +44,7 @@ function mappedIpv4(b: number[]): number[] | null {
  * (what one subscriber line or phone usually gets whole), an IPv4-mapped one as its IPv4 address.
  * Anything else (no address) counts as itself, cut to a bounded length.
  */
-export function networkOf(address: string | undefined): string {
+export function networkOf(address: string | undefined, v6Prefix: 56 | 64 = 64): string {
   const a = (address ?? "").trim();
   if (ipv4Bytes(a)) return a;
   const b = ipv6Bytes(a);
@@ -53,7 +53,8 @@ export function networkOf(address: string | undefined): string {
   if (v4) return v4.join(".");
   const groups: string[] = [];
   for (let i = 0; i < 8; i += 2) groups.push(((b[i] << 8) | b[i + 1]).toString(16));
-  return `${groups.join(":")}::/64`;
+  if (v6Prefix === 56) groups[3] = (Number.parseInt(groups[3], 16) & 0xff00).toString(16);
+  return `${groups.join(":")}::/${v6Prefix}`;
 }
 
 function v4Public(b: number[]): boolean {

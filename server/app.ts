@@ -12,13 +12,13 @@ import { capConnections } from "./connections.ts";
 import { demoSites } from "./demo/sites.ts";
 import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
-import { pseudonymFor } from "./privacy.ts";
+import { pseudonymsOf } from "./privacy.ts";
 import { type Limiter, RateLimiter } from "./rate-limit.ts";
 import { type RelayOptions, relayRoutes } from "./relay.ts";
 import { commentRoutes } from "./routes/comments.ts";
 import { sportsRoutes } from "./routes/sports.ts";
 import type { Settings } from "./settings.ts";
-import type { Store } from "./storage/index.ts";
+import { ClientGone, isStoreBusy, type Store } from "./storage/index.ts";
 
 export interface AppOptions {
   settings: Settings;
@@ -45,6 +45,10 @@ const BODY_LIMIT = 64 * 1024;
 const COMPRESS_THRESHOLD = 1024;
 // How often the time limits of requests under way are checked (Node's default is 30 s).
 const CHECK_INTERVAL_MS = 1000;
+/** The window of the budget of list pages read from the database per client. */
+const LIST_READ_WINDOW_MS = 1000;
+/** Seconds a client is asked to wait when the database is busy. */
+const BUSY_RETRY_S = 5;
 
 /**
  * Fastify's typings take no hop count, though its request code does: a count becomes the trust
@@ -57,6 +61,7 @@ function trustOption(trust: Settings["trustProxy"]): false | string[] | ((addres
 
 export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const { settings, store } = o;
+  const pseudonym = await pseudonymsOf(store, settings.pseudonymSecret);
   const app = Fastify({
     logger: o.logger ?? {
       level: settings.logLevel,
@@ -79,6 +84,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   capConnections(app.server, { max: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // The database cannot take it now (or nobody waits for the answer): try again in a while.
+    if (err instanceof ClientGone || isStoreBusy(err)) {
+      if (!(err instanceof ClientGone)) req.log.warn(`server: database busy: ${err.message}`);
+      return reply.code(503).header("retry-after", String(BUSY_RETRY_S)).send({ error: "busy; try again shortly" });
+    }
     const status = err instanceof Refusal ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) {
       req.log.error({ err }, "server: request failed");
@@ -135,8 +145,10 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
           watchedWords: settings.watchedWordsFile ? WatchedWords.fromFile(settings.watchedWordsFile) : null,
           limiter: limiter("inserts", settings.insertLimit),
           actions: limiter("actions", settings.actionLimit),
+          // Counted in each process: it bounds what one client costs that process.
+          listReads: new RateLimiter(settings.listReads, LIST_READ_WINDOW_MS, now, settings.rateLimitKeys),
           pseudonymise: settings.pseudonymiseEmails,
-          pseudonym: pseudonymFor(settings.pseudonymSecret),
+          pseudonym,
           now,
         });
         if (o.benchBaseline) {

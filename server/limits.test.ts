@@ -174,6 +174,44 @@ describe("connections are capped so that the server keeps answering others", () 
     }
   });
 
+  it("at the cap, kept-alive connections idle between requests give way to a new client, the biggest holder's first", async () => {
+    const s = await startServer(sqliteBackend, { env: { MAX_CONNECTIONS: "12", MAX_CONNECTIONS_PER_ADDRESS: "8" } });
+    const socks: Awaited<ReturnType<typeof open>>[] = [];
+    const path = `${new URL(listUrl(s.api)).pathname}${new URL(listUrl(s.api)).search}`;
+    try {
+      // Twelve kept-alive connections, each having had one answer: eight of one address, four of another.
+      for (let i = 0; i < 12; i++) {
+        const x = await open(s.base, i < 8 ? "127.0.0.21" : "127.0.0.22");
+        x.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+        socks.push(x);
+      }
+      const end = Date.now() + 3000;
+      while (Date.now() < end && socks.some((x) => !/\r\n\r\n/.test(x.got)))
+        await new Promise((r) => setTimeout(r, 20));
+      expect(socks.every((x) => x.got.startsWith("HTTP/1.1 200"))).toBe(true);
+
+      // A new client that keeps its connection, and another.
+      const kept = await open(s.base, "127.0.0.23");
+      socks.push(kept);
+      kept.write(`GET ${path} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      while (Date.now() < end + 3000 && !/\r\n\r\n/.test(kept.got)) await new Promise((r) => setTimeout(r, 20));
+      expect(kept.got).toMatch(/^HTTP\/1\.1 200/);
+      expect(await getFrom(listUrl(s.api), "127.0.0.24")).toBe(200);
+      await new Promise((r) => setTimeout(r, 100));
+      const closed = socks.map((x, i) => (x.closedAt === undefined ? "" : i < 8 ? "a" : i < 12 ? "b" : "new")).join("");
+      expect(closed).toBe("aa");
+    } finally {
+      for (const x of socks) x.destroy();
+      await s.close();
+    }
+  });
+
+  it("counts an IPv6 client by its /56 for the connection caps", () => {
+    expect(networkOf("2001:db8:0:1::1", 56)).toBe(networkOf("2001:db8:0:ff:1::9", 56));
+    expect(networkOf("2001:db8:0:100::1", 56)).not.toBe(networkOf("2001:db8:0:ff::1", 56));
+    expect(networkOf("192.0.2.7", 56)).toBe("192.0.2.7");
+  });
+
   it("behind a trusted proxy every connection comes from it: no cap per address", () => {
     expect(readSettings({ CLUB_CHAVE: KEY, TRUST_PROXY: "1" }).maxConnectionsPerAddress).toBe(0);
   });

@@ -2,23 +2,25 @@
 // `WORKERS=N` (N > 1, PostgreSQL only) this process prepares the database and runs N workers.
 import { buildApp } from "./app.ts";
 import { seedDemo } from "./demo/seed.ts";
-import { pseudonymFor } from "./privacy.ts";
+import { pseudonymsOf } from "./privacy.ts";
 import { readSettings, type Settings } from "./settings.ts";
 import { openStore, type Store } from "./storage/index.ts";
 import { isWorker, reportListening, runWorkers, workersRefused } from "./workers.ts";
 
-/** Seeds the demo data into an empty database, once, before any process serves it. */
+/**
+ * Seeds the demo data into an empty database, once, before any process serves it: servers started
+ * together on one database find it empty only once (the check is inside the seed's transaction).
+ */
 async function prepare(settings: Settings, store: Store): Promise<void> {
-  if (settings.demo && (await store.isEmpty())) {
-    await seedDemo(store, {
-      now: Date.now(),
-      category: Number(settings.club.categoriaId),
-      teamId: Number(settings.club.categoriaJogosId),
-      championships: settings.club.campeonatos.map((c) => c.id),
-      emailKey: pseudonymFor(settings.pseudonymSecret),
-    });
-    console.log("content server: demo data seeded");
-  }
+  if (!settings.demo) return;
+  const seeded = await seedDemo(store, {
+    now: Date.now(),
+    category: Number(settings.club.categoriaId),
+    teamId: Number(settings.club.categoriaJogosId),
+    championships: settings.club.campeonatos.map((c) => c.id),
+    emailKey: await pseudonymsOf(store, settings.pseudonymSecret),
+  });
+  if (seeded) console.log("content server: demo data seeded");
 }
 
 function announce(settings: Settings, origin: string, kind: string): void {

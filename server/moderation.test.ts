@@ -90,7 +90,9 @@ forEachBackend("moderation", (backend) => {
   describe("pseudonymous e-mail addresses", () => {
     let s: Running;
     beforeAll(async () => {
-      s = await startServer(backend, { env: { PSEUDONYMISE_EMAILS: "1", PSEUDONYM_SECRET: "s3cret" } });
+      s = await startServer(backend, {
+        env: { PSEUDONYMISE_EMAILS: "1", PSEUDONYM_SECRET: "a0secret0of0the0operator" },
+      });
     });
     afterAll(() => s.close());
 

@@ -192,5 +192,30 @@ forEachBackend("behind a balancer", (backend) => {
         });
       expect((await list(s.api, { cat })).items.map((c) => c.id)).toContain(target.id);
     });
+
+    // Without this, trusting nothing at all (every request the balancer's) would pass the two above.
+    it("counts two real clients behind it apart, for the insert limit and for reports", async () => {
+      const insert = (client: string, i: number) =>
+        viaBalancer(`${s.api}comentario/inserir.php`, "203.0.113.50", client, {
+          categoria_id: "5203",
+          texto: `oi ${client} ${i}`,
+          autor: "A",
+          email: `${client}-${i}@example.com`,
+          lang: "pt",
+        });
+      for (let i = 0; i < 5; i++) expect((await insert("198.51.100.20", i)).status).toBe(200);
+      expect((await insert("198.51.100.20", 5)).status).toBe(429);
+      expect((await insert("198.51.100.21", 0)).status).toBe(200);
+
+      const cat = 5204;
+      await s.store.insertComments(comments(2, { category: cat }));
+      const [target] = (await list(s.api, { cat })).items;
+      for (const d of ["d1", "d2", "d3"])
+        await viaBalancer(`${s.api}comentario/denunciar.php`, "203.0.113.50", `198.51.100.3${d.slice(1)}`, {
+          comentario_id: target.id,
+          device: d,
+        });
+      expect((await list(s.api, { cat })).items.map((c) => c.id)).not.toContain(target.id);
+    });
   });
 });

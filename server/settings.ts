@@ -5,6 +5,8 @@ import { join, resolve } from "node:path";
 import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
 import { RELAY_DEFAULTS } from "./relay.ts";
 import { DEFAULT_LIMITS } from "./storage/index.ts";
+import { PG_DEFAULTS } from "./storage/postgres.ts";
+import { WAL_DEFAULTS } from "./storage/sqlite.ts";
 
 export interface Settings {
   host: string;
@@ -13,6 +15,8 @@ export interface Settings {
   chave: string;
   sqlitePath: string;
   sqliteSynchronous: "FULL" | "NORMAL";
+  /** Bytes of SQLite's write-ahead log kept at most once checkpointed. */
+  sqliteWalLimitBytes: number;
   databaseUrl: string | null;
   staticDir: string | null;
   demo: boolean;
@@ -28,13 +32,16 @@ export interface Settings {
   watchedWordsFile: string | null;
   /** Send each author's e-mail address as a keyed pseudonym instead of the address itself (the default). */
   pseudonymiseEmails: boolean;
-  pseudonymSecret: string;
+  /** The key of those pseudonyms; null: one made at random and kept in the database. */
+  pseudonymSecret: string | null;
   insertLimit: number;
   insertWindowMs: number;
   /** Reports, withdrawals and blocks allowed per client address and per device in the window. */
   actionLimit: number;
   /** Keys each rate limiter remembers at most. */
   rateLimitKeys: number;
+  /** List pages one client network may have read from the database (not from memory) per second. */
+  listReads: number;
   maxBlocksPerDevice: number;
   maxReportsPerDevice: number;
   /** Time to receive a request's headers, and the whole request with its body. */
@@ -58,6 +65,10 @@ export interface Settings {
   };
   logLevel: string;
   logRequests: boolean;
+  /** PostgreSQL: wait for a free pooled connection, time limit of a statement, requests waiting at most. */
+  pgConnectWaitMs: number;
+  pgStatementTimeoutMs: number;
+  pgQueueMax: number;
   /** Server processes sharing the port; more than one only on PostgreSQL. */
   workers: number;
   club: ClubConfig;
@@ -123,6 +134,19 @@ function proxyTrust(v: string | undefined): false | number | string[] {
   return parts;
 }
 
+/**
+ * A pseudonym secret set by the operator. Anyone who knows it recomputes a pseudonym from a guessed
+ * address, so it must be too long to guess.
+ */
+function pseudonymSecret(v: string | undefined): string | null {
+  if (!v) return null;
+  if (v.length < 16)
+    throw new Error(
+      "settings: PSEUDONYM_SECRET must be at least 16 characters (unset: one is made and kept in the database)",
+    );
+  return v;
+}
+
 /** The settings in force for this environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const club = loadClubConfig(ROOT, env);
@@ -141,6 +165,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     chave,
     sqlitePath: resolve(env.SQLITE_PATH || join(ROOT, "data", "content.db")),
     sqliteSynchronous: sync,
+    sqliteWalLimitBytes: int(env, "SQLITE_WAL_LIMIT_BYTES", WAL_DEFAULTS.limitBytes, 0),
     databaseUrl: env.DATABASE_URL || null,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : null,
     demo: flag(env, "DEMO"),
@@ -155,12 +180,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? null
         : resolve(env.WATCHED_WORDS_FILE || join(ROOT, "server", "moderation", "watched-words.json")),
     pseudonymiseEmails: flagOn(env, "PSEUDONYMISE_EMAILS"),
-    // The pseudonyms must stay stable across restarts; without a secret of its own the key serves.
-    pseudonymSecret: env.PSEUDONYM_SECRET || `pseudonym:${chave}`,
+    pseudonymSecret: pseudonymSecret(env.PSEUDONYM_SECRET),
     insertLimit: int(env, "RATE_LIMIT_INSERTS", 5, 1),
     insertWindowMs: int(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1),
     actionLimit: int(env, "RATE_LIMIT_ACTIONS", 20, 1),
     rateLimitKeys: int(env, "RATE_LIMIT_MAX_KEYS", 50_000, 100),
+    listReads: int(env, "LIST_READS_PER_SECOND", 20, 1),
     maxBlocksPerDevice: int(env, "MAX_BLOCKS_PER_DEVICE", DEFAULT_LIMITS.maxBlocksPerDevice, 1),
     maxReportsPerDevice: int(env, "MAX_REPORTS_PER_DEVICE", DEFAULT_LIMITS.maxReportsPerDevice, 1),
     headersTimeoutMs: Math.min(int(env, "HEADERS_TIMEOUT_MS", 10_000, 1), requestTimeoutMs),
@@ -181,6 +206,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: env.LOG_LEVEL || "info",
     logRequests: flag(env, "LOG_REQUESTS"),
+    pgConnectWaitMs: int(env, "PG_CONNECT_WAIT_MS", PG_DEFAULTS.connectWaitMs, 1),
+    pgStatementTimeoutMs: int(env, "PG_STATEMENT_TIMEOUT_MS", PG_DEFAULTS.statementTimeoutMs, 1),
+    pgQueueMax: int(env, "PG_QUEUE_MAX", PG_DEFAULTS.queueMax, 1),
     workers: int(env, "WORKERS", 1, 1),
     club,
   };

@@ -3,7 +3,7 @@
 // toast comes out as its key.
 import "./styles/app.css";
 import { linkMenu as interstitialGate } from "./ads/index.ts";
-import { initInternacionalizacao, PARAMETRO_DOMINIO, registerCatalogue } from "./core/index.ts";
+import { initInternacionalizacao, loadStoredLanguage, PARAMETRO_DOMINIO, registerCatalogue } from "./core/index.ts";
 import { applyTheme } from "./core/theme.ts";
 import { keepAppForOffline, log, reportDeviceReady, resumeToast, setRelayBase } from "./platform/index.ts";
 import { MENU, SCREENS } from "./screens.ts";
@@ -36,6 +36,20 @@ export function boot(page: string, screen: ScreenModule): void {
 }
 
 function start(page: string, screen: ScreenModule): void {
+  // A language other than the default has its texts in a chunk of their own: the page waits for
+  // them, so that nothing is shown in one language and then redrawn in another. Should the chunk
+  // not come (offline before it was ever kept), the page starts in the default language.
+  const pending = loadStoredLanguage();
+  if (pending === null) {
+    begin(page, screen);
+    return;
+  }
+  pending
+    .catch((e: Error) => log(`boot: the texts of the chosen language could not be loaded - ${e.message}`))
+    .finally(() => begin(page, screen));
+}
+
+function begin(page: string, screen: ScreenModule): void {
   setRelayBase(PARAMETRO_DOMINIO);
   installScreens(SCREENS);
   applyTheme();

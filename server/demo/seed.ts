@@ -388,12 +388,23 @@ export function demoComments(now: number, category: number, emailKey: (e: string
   }));
 }
 
-/** Seeds the demo data into an empty database, in one transaction: all of it or, after a crash, none. */
+/**
+ * Seeds the demo data when the database is empty, in one transaction: all of it or, after a crash,
+ * none. The emptiness is checked inside that transaction, exclusive across processes, so that
+ * servers started together on one empty database seed it once. True when this call seeded it.
+ */
 export async function seedDemo(
   store: Store,
   opts: { now: number; category: number; teamId: number; championships: number[]; emailKey: (e: string) => string },
-): Promise<void> {
-  await store.transaction((tx) => seedInto(tx, opts));
+): Promise<boolean> {
+  return store.transaction(
+    async (tx) => {
+      if (!(await tx.isEmpty())) return false;
+      await seedInto(tx, opts);
+      return true;
+    },
+    { exclusive: true },
+  );
 }
 
 async function seedInto(store: Store, opts: Parameters<typeof seedDemo>[1]): Promise<void> {

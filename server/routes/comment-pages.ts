@@ -77,11 +77,21 @@ class SizedLru<V extends { size: number }> {
   }
 }
 
+/** The client has spent its budget of list pages read from the database for now. */
+export class ReadsSpent extends Error {
+  constructor() {
+    super("too many list pages asked; wait a second");
+    this.name = "ReadsSpent";
+  }
+}
+
 export interface PageRequest {
   category: number;
   page: number;
   perPage: number;
   device: string;
+  /** Who pays for a read of the page from the database (the client's network). */
+  client?: string;
 }
 
 export class CommentPages {
@@ -99,11 +109,18 @@ export class CommentPages {
     maxMarksSize = 4 * 1024 * 1024,
     /** Told once per comment of a stored value that cannot be shown. */
     private readonly warn: (message: string) => void = () => {},
+    /**
+     * Asked before a page is read from the database for a client: false when the client has
+     * spent its budget of such reads. Pages kept in memory, and reads under way that the request
+     * shares, cost nothing.
+     */
+    private readonly spend: (client: string) => boolean = () => true,
   ) {
     this.pages = new SizedLru(maxSize);
     this.marks = new SizedLru(maxMarksSize);
   }
 
+  /** The list answer; `ReadsSpent` when it needs a read from the database that the client may not spend now. */
   async answer(q: PageRequest): Promise<string> {
     const key = `${q.category}:${q.page}:${q.perPage}`;
     // Stamps taken before anything is read: a change committed after this moves them.
@@ -122,7 +139,11 @@ export class CommentPages {
     const marks = this.keepMarks(q.device, now, marksStamp);
     let page = kept;
     if (page?.version === now.version) this.pages.touch(key, page);
-    else page = await this.read(key, q, now.version);
+    else {
+      const pending = this.reading.get(key);
+      if (!pending && q.client !== undefined && !this.spend(q.client)) throw new ReadsSpent();
+      page = await this.read(key, q, now.version);
+    }
     // Its version was read after the stamp was taken.
     if (live && !(page.checked >= pageStamp)) page.checked = pageStamp;
     return this.write(page, marks);

@@ -4,10 +4,10 @@ import { networkOf } from "../addresses.ts";
 import { badRequest, boundedInt, idField, Refusal, textField } from "../http-errors.ts";
 import type { WatchedWords } from "../moderation/words.ts";
 import { foldEmail, isPseudonym } from "../privacy.ts";
-import type { Limiter } from "../rate-limit.ts";
-import type { Store } from "../storage/index.ts";
+import type { Limiter, RateLimiter } from "../rate-limit.ts";
+import { ClientGone, type Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
-import { CommentPages } from "./comment-pages.ts";
+import { CommentPages, ReadsSpent } from "./comment-pages.ts";
 
 export interface CommentOptions {
   store: Store;
@@ -16,6 +16,8 @@ export interface CommentOptions {
   limiter: Limiter;
   /** Reports, withdrawals and blocks, per client address and device. */
   actions: Limiter;
+  /** List pages read from the database (not answered from memory), per client network. */
+  listReads: RateLimiter;
   pseudonymise: boolean;
   pseudonym: (email: string) => string;
   now: () => number;
@@ -57,6 +59,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     undefined,
     undefined,
     (m) => app.log.warn(m),
+    (client) => o.listReads.take([client]) === true,
   );
 
   app.get("/comentario", async (req, reply) => {
@@ -66,7 +69,13 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const page = boundedInt(q, "page", 0, MAX_PAGE);
     const device = textField(q, "device");
     if (device.length > LIMITS.device) throw badRequest("device is too long");
-    const xml = await pages.answer({ category, page, perPage, device });
+    let xml: string;
+    try {
+      xml = await pages.answer({ category, page, perPage, device, client: networkOf(req.ip) });
+    } catch (e) {
+      if (!(e instanceof ReadsSpent)) throw e;
+      return reply.code(429).header("retry-after", "1").send({ error: e.message });
+    }
     return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(xml);
   });
 
@@ -146,6 +155,10 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     if (email.trim() && (await store.isBanned(email))) throw new Refusal(403, "this address may not post");
     if (o.watchedWords?.matches(text, author)) throw badRequest("the comment holds a word that is not allowed");
 
+    // A client that has gone stops waiting: its comment is not written late behind its back
+    // (it may send it again, and would then post it twice).
+    const abandoned = () => req.raw.socket?.destroyed ?? false;
+    if (abandoned()) throw new ClientGone();
     const comment = {
       category,
       author,
@@ -155,6 +168,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
       lang,
       clientIp: req.ip,
       createdAt: o.now(),
+      abandoned,
     };
     if (device || sendKey) {
       const done = await store.insertDeviceComment(comment, device, sendKey);

@@ -17,23 +17,41 @@ export type {
   ReportResult,
   Store,
   StoreLimits,
+  TransactionOptions,
 } from "./types.ts";
-export { DEFAULT_LIMITS } from "./types.ts";
+export { ClientGone, DEFAULT_LIMITS, isStoreBusy, StoreBusy } from "./types.ts";
 
 export async function openStore(opts: {
   databaseUrl: string | null;
   sqlitePath: string;
   sqliteSynchronous?: "FULL" | "NORMAL";
+  /** SQLite: bytes of write-ahead log kept at most once checkpointed. */
+  sqliteWalLimitBytes?: number;
   /** Distinct devices and client addresses whose reports hide a comment until a moderator restores it. */
   reportThreshold?: number;
   maxBlocksPerDevice?: number;
   maxReportsPerDevice?: number;
+  /** PostgreSQL: how long a request waits for a free connection, and the time limit of a statement. */
+  pgConnectWaitMs?: number;
+  pgStatementTimeoutMs?: number;
+  /** PostgreSQL: requests of this process waiting for the database at most; past it, busy. */
+  pgQueueMax?: number;
 }): Promise<Store> {
   const limits: Partial<StoreLimits> = {
     reportThreshold: opts.reportThreshold,
     maxBlocksPerDevice: opts.maxBlocksPerDevice,
     maxReportsPerDevice: opts.maxReportsPerDevice,
   };
-  if (opts.databaseUrl) return openPostgres(opts.databaseUrl, limits);
-  return openSqlite(opts.sqlitePath, { synchronous: opts.sqliteSynchronous, ...limits });
+  if (opts.databaseUrl)
+    return openPostgres(opts.databaseUrl, {
+      ...limits,
+      connectWaitMs: opts.pgConnectWaitMs,
+      statementTimeoutMs: opts.pgStatementTimeoutMs,
+      queueMax: opts.pgQueueMax,
+    });
+  return openSqlite(opts.sqlitePath, {
+    synchronous: opts.sqliteSynchronous,
+    walLimitBytes: opts.sqliteWalLimitBytes,
+    ...limits,
+  });
 }

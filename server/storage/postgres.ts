@@ -2,16 +2,20 @@
 // Migrations run under an advisory lock, so processes that start together apply each one once.
 import { randomUUID } from "node:crypto";
 import pg from "pg";
+import { foldEmail, isPseudonym } from "../privacy.ts";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
+import { ANCHOR_STEP, anchorsNeeded, type ListKey, PageAnchors, seekFor } from "./page-anchors.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
+  ClientGone,
   type CommentPage,
   type CommentRow,
   type DataDeletion,
   type DeviceDataRemoved,
   type DeviceMarks,
   type DocumentKind,
+  isStoreBusy,
   type KeyedInsert,
   type MarksQuery,
   type NewComment,
@@ -19,8 +23,10 @@ import {
   type ReportedComment,
   type ReportResult,
   type Store,
+  StoreBusy,
   type StoreLimits,
   storeLimits,
+  type TransactionOptions,
 } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -142,13 +148,41 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids BIGINT[] NOT NULL
    );`,
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key), and
+  // the pseudonyms made under an earlier secret, which apps may still hold, with their addresses.
+  `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE former_pseudonyms (email_key TEXT PRIMARY KEY, email TEXT NOT NULL);`,
+  // Each category's count of listed comments is kept beside its version, by the same trigger, so
+  // that a list answer does not count the category's comments.
+  `ALTER TABLE comment_versions ADD COLUMN listed BIGINT NOT NULL DEFAULT 0;
+   UPDATE comment_versions v SET listed = (SELECT count(*) FROM comments c WHERE c.category = v.category AND NOT c.hidden);
+   CREATE OR REPLACE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (OLD.category, 1, 0)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed - (NOT OLD.hidden)::int;
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (NEW.category, 1, (NOT NEW.hidden)::int)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed + (NOT NEW.hidden)::int;
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     ELSIF TG_OP = 'UPDATE' THEN
+       UPDATE comment_versions SET listed = listed + (NOT NEW.hidden)::int WHERE category = NEW.category;
+     END IF;
+     RETURN NULL;
+   END $$;`,
 ];
+
+/** Where the fingerprint of the secret the stored pseudonyms were made with is kept. */
+const KEYED_WITH = "pseudonyms-keyed-with";
 
 const CHANNEL = "comment_changes";
 /** How the listening connection names itself among the database's sessions. */
 export const LISTENER_NAME = "content-server-listener";
 
 const MIGRATION_LOCK = 0x636c7562; // any constant shared by every process of this server
+const EXCLUSIVE_LOCK = 0x636c7563;
 
 /** Connects to the database and brings its schema up to date. */
 export async function openPostgres(
@@ -159,15 +193,28 @@ export async function openPostgres(
     retry?: (again: () => void) => void;
     /** A listening connection that does not answer a ping within this long is taken as lost. */
     heartbeatMs?: number;
+    /** How long a request waits for a free pooled connection before the store is busy. */
+    connectWaitMs?: number;
+    /** A statement running (or waiting on a lock) longer than this is cancelled and rolled back. */
+    statementTimeoutMs?: number;
+    /** Requests of this process waiting for a connection or for their insert's turn, at most. */
+    queueMax?: number;
   } = {},
 ): Promise<Store> {
   const limits = storeLimits(opts);
   const threshold = limits.reportThreshold;
-  const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.poolSize ?? 10,
+    connectionTimeoutMillis: opts.connectWaitMs ?? PG_DEFAULTS.connectWaitMs,
+    statement_timeout: opts.statementTimeoutMs ?? PG_DEFAULTS.statementTimeoutMs,
+  });
   // An idle client that loses its connection must not bring the process down.
   pool.on("error", (e) => console.error(`storage: postgres pool: ${e.message}`));
   const client = await pool.connect();
   try {
+    // A migration over a large table may take long; the time limit is for requests.
+    await client.query("SET statement_timeout = 0");
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
     try {
       await client.query("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY)");
@@ -192,14 +239,17 @@ export async function openPostgres(
       );
     } finally {
       await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]);
+      await client.query("RESET statement_timeout");
     }
   } finally {
     client.release();
   }
   const listener = new Listener(url, pool, opts.retry, opts.heartbeatMs ?? 5000);
   await listener.start();
-  return new PostgresStore(poolDb(pool), limits, listener, pool);
+  return new PostgresStore(poolDb(pool, opts.queueMax ?? PG_DEFAULTS.queueMax), limits, listener, pool);
 }
+
+export const PG_DEFAULTS = { connectWaitMs: 5000, statementTimeoutMs: 5000, queueMax: 200 };
 
 /**
  * One dedicated connection that LISTENs on the changes channel and tells the clock of each
@@ -328,15 +378,34 @@ class Listener {
   }
 }
 
-// One statement, so one snapshot: the version, the count and the rows agree.
+const PAGE_COLUMNS = "id, author, email, email_key, body, created_at";
+
+// One statement, so one snapshot: the version, the kept count and the rows agree. For the first
+// rows of the list, before the first anchor.
 const PAGE_SQL = `
-  SELECT coalesce((SELECT version FROM comment_versions WHERE category = $1), 0) AS version,
-         (SELECT count(*) FROM comments WHERE category = $1 AND NOT hidden) AS total,
+  SELECT coalesce(v.version, 0) AS version, coalesce(v.listed, 0) AS total,
          coalesce((SELECT json_agg(p ORDER BY p.created_at DESC, p.id DESC)
-                     FROM (SELECT id, author, email, email_key, body, created_at FROM comments
+                     FROM (SELECT ${PAGE_COLUMNS} FROM comments
                             WHERE category = $1 AND NOT hidden
                             ORDER BY created_at DESC, id DESC
-                            LIMIT $2 OFFSET $3) p), '[]') AS items`;
+                            LIMIT $2 OFFSET $3) p), '[]') AS items
+    FROM (SELECT 1) one LEFT JOIN comment_versions v ON v.category = $1`;
+
+const HEAD_SQL = "SELECT version, listed FROM comment_versions WHERE category = $1";
+
+// The rows after a key, along the list's index.
+const PAGE_AFTER_SQL = `SELECT ${PAGE_COLUMNS} FROM comments
+  WHERE category = $1 AND NOT hidden AND (created_at, id) < ($2, $3)
+  ORDER BY created_at DESC, id DESC LIMIT $4 OFFSET $5`;
+
+// The keys of every STEP-th row from the start (or after a key), up to a number of rows, in one
+// pass along the index.
+const ANCHORS_SQL = (after: boolean) => `
+  SELECT created_at, id FROM (
+    SELECT created_at, id, row_number() OVER (ORDER BY created_at DESC, id DESC) AS n FROM comments
+     WHERE category = $1 AND NOT hidden ${after ? "AND (created_at, id) < ($3, $4)" : ""}
+     ORDER BY created_at DESC, id DESC LIMIT $2) s
+  WHERE n % ${ANCHOR_STEP} = 0 ORDER BY n`;
 
 // Each list is read along its index and cut at the device's cap, whatever the table holds.
 const MARKS_SQL = `
@@ -392,6 +461,8 @@ type Query = (q: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.Quer
 interface Db {
   query: Query;
   tx<T>(work: (query: Query) => Promise<T>): Promise<T>;
+  /** Writes that may wait for their turn at most (the pool's; none inside a transaction). */
+  queueMax?: number;
 }
 
 /** Runs the work on one connection of the pool between BEGIN and COMMIT; rolled back when it fails. */
@@ -410,10 +481,21 @@ async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => 
   }
 }
 
-function poolDb(pool: pg.Pool): Db {
+/** The pool, refusing work (busy) once `queueMax` requests already wait for a connection. */
+function poolDb(pool: pg.Pool, queueMax: number): Db {
+  const room = () => {
+    if (pool.waitingCount >= queueMax) throw new StoreBusy("storage: too many requests wait for the database");
+  };
   return {
-    query: (q, values) => pool.query(q as pg.QueryConfig, values),
-    tx: (work) => inTransaction(pool, (client) => work(txDb(client).query)),
+    query: async (q, values) => {
+      room();
+      return pool.query(q as pg.QueryConfig, values);
+    },
+    tx: async (work) => {
+      room();
+      return inTransaction(pool, (client) => work(txDb(client).query));
+    },
+    queueMax,
   };
 }
 
@@ -421,6 +503,21 @@ function poolDb(pool: pg.Pool): Db {
 function txDb(client: pg.PoolClient): Db {
   const query: Query = (q, values) => client.query(q as pg.QueryConfig, values);
   return { query, tx: (work) => work(query) };
+}
+
+function pageRows(
+  rows: { id: number; author: string; email: string; email_key: string; body: string; created_at: number }[],
+): CommentRow[] {
+  return rows.map(
+    (r): CommentRow => ({
+      id: Number(r.id),
+      author: r.author,
+      email: r.email,
+      emailKey: r.email_key,
+      text: r.body,
+      createdAt: Number(r.created_at),
+    }),
+  );
 }
 
 class PostgresStore implements Store {
@@ -473,34 +570,130 @@ class PostgresStore implements Store {
     return rows[0].empty === true;
   }
 
-  async listPage(q: PageQuery): Promise<CommentPage> {
-    const { rows } = await this.db.query({
-      name: "list-page",
-      text: PAGE_SQL,
-      values: [q.category, q.limit, q.offset],
+  async secret(name: string, make: () => string): Promise<string> {
+    const read = async () =>
+      (await this.db.query("SELECT value FROM server_secrets WHERE name = $1", [name])).rows[0]?.value as
+        | string
+        | undefined;
+    const kept = await read();
+    if (kept !== undefined) return kept;
+    // Processes starting together: the first insert wins and every one reads what it stored.
+    await this.db.query("INSERT INTO server_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING", [
+      name,
+      make(),
+    ]);
+    return (await read()) as string;
+  }
+
+  async rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number> {
+    if (!this.pool) throw new Error("storage: pseudonyms are re-keyed by the store, not inside a transaction");
+    const changed = await inTransaction(this.pool, async (c) => {
+      // Once, at start, over every comment: not a request's time limit.
+      await c.query("SET LOCAL statement_timeout = 0");
+      // One process at a time; the others then find the fingerprint it stored.
+      await c.query("SELECT pg_advisory_xact_lock($1)", [EXCLUSIVE_LOCK]);
+      const mark = await c.query("SELECT value FROM server_secrets WHERE name = $1", [KEYED_WITH]);
+      if (mark.rows[0]?.value === keyedWith) return 0;
+      const { rows } = await c.query("SELECT DISTINCT email, email_key FROM comments WHERE email <> ''");
+      const before = new Map<string, string>();
+      const emails = new Map<string, string>();
+      for (const r of rows as { email: string; email_key: string }[]) {
+        if (r.email_key !== "") before.set(r.email_key, r.email);
+        emails.set(r.email, key(r.email));
+      }
+      const former = [...before].filter(([k, e]) => emails.get(e) !== k);
+      await c.query(
+        `INSERT INTO former_pseudonyms (email_key, email) SELECT * FROM unnest($1::text[], $2::text[])
+         ON CONFLICT (email_key) DO NOTHING`,
+        [former.map(([k]) => k), former.map(([, e]) => e)],
+      );
+      const done = await c.query(
+        `UPDATE comments c SET email_key = n.k FROM unnest($1::text[], $2::text[]) AS n(e, k)
+          WHERE c.email = n.e AND c.email_key <> n.k`,
+        [[...emails.keys()], [...emails.values()]],
+      );
+      const blocks = await c.query("SELECT device, email FROM blocks WHERE email LIKE '%@pseudonym.invalid'");
+      for (const b of blocks.rows as { device: string; email: string }[]) {
+        const email = before.get(b.email);
+        if (email === undefined || !isPseudonym(b.email)) continue;
+        await c.query(
+          `INSERT INTO blocks (device, email, created_at)
+             SELECT device, $3, created_at FROM blocks WHERE device = $1 AND email = $2
+           ON CONFLICT (device, email) DO NOTHING`,
+          [b.device, b.email, foldEmail(email)],
+        );
+        await c.query("DELETE FROM blocks WHERE device = $1 AND email = $2", [b.device, b.email]);
+      }
+      await c.query(
+        `INSERT INTO server_secrets (name, value) VALUES ($1, $2)
+         ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+        [KEYED_WITH, keyedWith],
+      );
+      return done.rowCount ?? 0;
     });
-    const items = rows[0].items as {
-      id: number;
-      author: string;
-      email: string;
-      email_key: string;
-      body: string;
-      created_at: number;
-    }[];
-    return {
-      version: Number(rows[0].version),
-      total: Number(rows[0].total),
-      items: items.map(
-        (r): CommentRow => ({
-          id: Number(r.id),
-          author: r.author,
-          email: r.email,
-          emailKey: r.email_key,
-          text: r.body,
-          createdAt: Number(r.created_at),
-        }),
-      ),
-    };
+    if (changed > 0) this.changes.all();
+    return changed;
+  }
+
+  private readonly anchors = new PageAnchors();
+
+  async listPage(q: PageQuery): Promise<CommentPage> {
+    if (anchorsNeeded(q.offset) === 0) {
+      const { rows } = await this.db.query({
+        name: "list-page",
+        text: PAGE_SQL,
+        values: [q.category, q.limit, q.offset],
+      });
+      return { version: Number(rows[0].version), total: Number(rows[0].total), items: pageRows(rows[0].items) };
+    }
+    // A deep page: the version, the count, the anchors and the rows from one snapshot.
+    if (!this.pool) return this.deepPage(this.db.query, q);
+    const client = await this.pool.connect();
+    try {
+      await client.query("BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY");
+      const page = await this.deepPage(txDb(client).query, q);
+      await client.query("COMMIT");
+      return page;
+    } catch (e) {
+      await client.query("ROLLBACK").catch(() => {});
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async deepPage(query: Query, q: PageQuery): Promise<CommentPage> {
+    const head = (await query({ name: "list-head", text: HEAD_SQL, values: [q.category] })).rows[0];
+    const version = Number(head?.version ?? 0);
+    const total = Number(head?.listed ?? 0);
+    if (q.offset >= total) return { version, total, items: [] };
+    const a = this.anchors.at(q.category, version);
+    const need = anchorsNeeded(q.offset);
+    if (a.keys.length < need && !a.ended) {
+      const have = a.keys.length;
+      const last = a.keys.at(-1);
+      const rows = (
+        await query(
+          last ? ANCHORS_SQL(true) : ANCHORS_SQL(false),
+          last
+            ? [q.category, (need - a.keys.length) * ANCHOR_STEP, last.createdAt, last.id]
+            : [q.category, need * ANCHOR_STEP],
+        )
+      ).rows as { created_at: string; id: string }[];
+      // Another read of this version may have found them meanwhile: the same keys, kept once.
+      if (a.keys.length === have && !a.ended) {
+        for (const r of rows) a.keys.push({ createdAt: Number(r.created_at), id: Number(r.id) } satisfies ListKey);
+        if (a.keys.length < need) a.ended = true;
+      }
+    }
+    const seek = seekFor(a, q.offset);
+    if (!seek?.after) return { version, total, items: [] };
+    const { rows } = await query({
+      name: "list-page-after",
+      text: PAGE_AFTER_SQL,
+      values: [q.category, seek.after.createdAt, seek.after.id, q.limit, seek.skip],
+    });
+    return { version, total, items: pageRows(rows) };
   }
 
   async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
@@ -517,7 +710,11 @@ class PostgresStore implements Store {
   }
 
   async insertComment(c: NewComment): Promise<number> {
-    if (this.pool) return this.commits.add(c);
+    if (this.pool) {
+      if (this.commits.pending >= (this.db.queueMax ?? Number.POSITIVE_INFINITY))
+        throw new StoreBusy("storage: too many comments wait for the database");
+      return this.commits.add(c);
+    }
     const { rows } = await this.told(
       this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
       () => this.changes.category(c.category),
@@ -530,7 +727,17 @@ class PostgresStore implements Store {
    * next, as one statement in one transaction; each is answered once it has committed. When a
    * batch fails, its comments are tried one by one, so that a bad one fails alone.
    */
-  private readonly commits = new GroupCommit<NewComment, number>(async (batch) => {
+  private readonly commits = new GroupCommit<NewComment, number>(async (waiting) => {
+    // Comments whose clients have gone while they waited are not written.
+    const gone = waiting.map((c) => c.abandoned?.() === true);
+    if (!gone.includes(true)) return this.writeBatch(waiting);
+    const written = await this.writeBatch(waiting.filter((_, i) => !gone[i]));
+    let next = 0;
+    return waiting.map((_, i) => (gone[i] ? { ok: false, error: new ClientGone() } : written[next++]));
+  });
+
+  private async writeBatch(batch: NewComment[]): Promise<Settled<number>[]> {
+    if (batch.length === 0) return [];
     try {
       const { rows } = await this.told(
         this.db.query({ name: "insert-comments", text: INSERT_BATCH_SQL, values: batchValues(batch) }),
@@ -538,7 +745,8 @@ class PostgresStore implements Store {
       );
       return rows.map((r) => ({ ok: true, value: Number(r.id) }));
     } catch (e) {
-      if (batch.length === 1) return [{ ok: false, error: e as Error }];
+      // A busy database is busy for each of them alone too.
+      if (batch.length === 1 || isStoreBusy(e)) return batch.map(() => ({ ok: false, error: e as Error }));
       return Promise.all(
         batch.map((c) =>
           this.told(this.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), () =>
@@ -550,7 +758,7 @@ class PostgresStore implements Store {
         ),
       );
     }
-  });
+  }
 
   private tellCategories(cs: NewComment[]): void {
     for (const c of new Set(cs.map((c) => c.category))) this.changes.category(c);
@@ -641,8 +849,13 @@ class PostgresStore implements Store {
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
-    const { rows } = await this.db.query("SELECT email FROM comments WHERE email_key = $1 LIMIT 1", [emailKey]);
-    return rows.length ? (rows[0].email as string) : null;
+    // A pseudonym made under an earlier secret, which an app may still hold, names its author too.
+    const { rows } = await this.db.query(
+      `SELECT coalesce((SELECT email FROM comments WHERE email_key = $1 LIMIT 1),
+                       (SELECT email FROM former_pseudonyms WHERE email_key = $1)) AS email`,
+      [emailKey],
+    );
+    return (rows[0]?.email as string | null) ?? null;
   }
 
   async isBanned(email: string): Promise<boolean> {
@@ -807,12 +1020,14 @@ class PostgresStore implements Store {
     return limiter;
   }
 
-  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (tx: Store) => Promise<T>, opts: TransactionOptions = {}): Promise<T> {
     if (!this.pool) return work(this);
     try {
-      return await inTransaction(this.pool, (client) =>
-        work(new PostgresStore(txDb(client), this.limits, this.listener)),
-      );
+      return await inTransaction(this.pool, async (client) => {
+        // Held until the transaction ends; READ COMMITTED then shows what the last holder committed.
+        if (opts.exclusive) await client.query("SELECT pg_advisory_xact_lock($1)", [EXCLUSIVE_LOCK]);
+        return work(new PostgresStore(txDb(client), this.limits, this.listener));
+      });
     } finally {
       this.changes.all();
     }

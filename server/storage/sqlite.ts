@@ -1,11 +1,14 @@
 // SQLite storage through better-sqlite3: one file in WAL mode, so readers never wait for the
 // writer. The driver is synchronous; each call finishes before the event loop moves on.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { foldEmail, isPseudonym } from "../privacy.ts";
 import { ChangeClock } from "./changes.ts";
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
+import { ANCHOR_STEP, type Anchors, anchorsNeeded, type ListKey, PageAnchors, seekFor } from "./page-anchors.ts";
 import {
+  ClientGone,
   type CommentPage,
   type DataDeletion,
   type DeviceDataRemoved,
@@ -20,6 +23,7 @@ import {
   type Store,
   type StoreLimits,
   storeLimits,
+  type TransactionOptions,
 } from "./types.ts";
 
 const MIGRATIONS: string[] = [
@@ -112,14 +116,61 @@ const MIGRATIONS: string[] = [
      blocks INTEGER NOT NULL,
      comment_ids TEXT NOT NULL
    );`,
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key), and
+  // the pseudonyms made under an earlier secret, which apps may still hold, with their addresses.
+  `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE former_pseudonyms (email_key TEXT PRIMARY KEY, email TEXT NOT NULL);`,
+  // Each category's count of listed comments is kept beside its version, by the same triggers, so
+  // that a list answer does not count the category's comments.
+  `ALTER TABLE comment_versions ADD COLUMN listed INTEGER NOT NULL DEFAULT 0;
+   UPDATE comment_versions SET listed =
+     (SELECT count(*) FROM comments c WHERE c.category = comment_versions.category AND c.hidden = 0);
+   DROP TRIGGER comments_version_on_insert;
+   DROP TRIGGER comments_version_on_delete;
+   DROP TRIGGER comments_version_on_update;
+   CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments BEGIN
+     INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
+     UPDATE comment_versions SET version = version + 1, listed = listed + (NEW.hidden = 0)
+      WHERE category = NEW.category;
+   END;
+   CREATE TRIGGER comments_version_on_delete AFTER DELETE ON comments BEGIN
+     UPDATE comment_versions SET version = version + 1, listed = listed - (OLD.hidden = 0)
+      WHERE category = OLD.category;
+   END;
+   CREATE TRIGGER comments_version_on_update AFTER UPDATE ON comments
+     WHEN OLD.hidden IS NOT NEW.hidden OR OLD.category IS NOT NEW.category OR OLD.author IS NOT NEW.author
+       OR OLD.body IS NOT NEW.body OR OLD.email IS NOT NEW.email OR OLD.email_key IS NOT NEW.email_key
+       OR OLD.created_at IS NOT NEW.created_at
+   BEGIN
+     INSERT OR IGNORE INTO comment_versions (category, version) VALUES (NEW.category, 0);
+     UPDATE comment_versions SET version = version + 1 WHERE category IN (OLD.category, NEW.category);
+     UPDATE comment_versions SET listed = listed - (OLD.hidden = 0) WHERE category = OLD.category;
+     UPDATE comment_versions SET listed = listed + (NEW.hidden = 0) WHERE category = NEW.category;
+   END;`,
 ];
 
+/** Anchor steps taken in one go before the event loop gets a turn. */
+const ANCHOR_CHUNK = 32;
+
 /** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL" } & Partial<StoreLimits> = {}): Store {
+export function openSqlite(
+  path: string,
+  opts: {
+    synchronous?: "FULL" | "NORMAL";
+    /** Bytes of write-ahead log kept at most once checkpointed (see `boundWal`). */
+    walLimitBytes?: number;
+    /** How often the log's size is looked at. */
+    walCheckMs?: number;
+  } & Partial<StoreLimits> = {},
+): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const synchronous = opts.synchronous ?? "FULL";
   const db = connect(path, synchronous);
   migrate(db);
+  const stopWal =
+    path === ":memory:" || path === ""
+      ? () => {}
+      : boundWal(db, path, opts.walLimitBytes ?? WAL_DEFAULTS.limitBytes, opts.walCheckMs ?? WAL_DEFAULTS.checkMs);
   const limits = storeLimits(opts);
   const t = limits.reportThreshold;
   // The threshold may have changed since the last start.
@@ -127,7 +178,41 @@ export function openSqlite(path: string, opts: { synchronous?: "FULL" | "NORMAL"
     `UPDATE comments SET hidden = (approved = 0 AND report_count >= @t AND report_ips >= @t)
       WHERE hidden <> (approved = 0 AND report_count >= @t AND report_ips >= @t)`,
   ).run({ t });
-  return new SqliteStore(db, limits, path, synchronous);
+  return new SqliteStore(db, limits, path, synchronous, false, stopWal);
+}
+
+export const WAL_DEFAULTS = { limitBytes: 64 * 1024 * 1024, checkMs: 10_000 };
+
+/**
+ * Keeps the write-ahead log's file within bounds. A reader that stays long in one snapshot (a
+ * backup, a tool) stops checkpoints from starting the log again, so it grows with every write;
+ * once that reader has gone, the file would keep its size. With `journal_size_limit` every reset
+ * of the log cuts the file back to the limit; and when the file is past it, a truncating
+ * checkpoint is tried now and then, without waiting (busy_timeout 0 meanwhile: a checkpoint that
+ * cannot finish gives way at once instead of holding the event loop).
+ */
+function boundWal(db: Database.Database, path: string, limit: number, everyMs: number): () => void {
+  db.pragma(`journal_size_limit = ${Math.floor(limit)}`);
+  const timer = setInterval(() => {
+    let size = 0;
+    try {
+      size = statSync(`${path}-wal`).size;
+    } catch {
+      return;
+    }
+    if (size <= limit || !db.open) return;
+    const wait = db.pragma("busy_timeout", { simple: true }) as number;
+    try {
+      db.pragma("busy_timeout = 0");
+      db.pragma("wal_checkpoint(TRUNCATE)");
+    } catch {
+      // Busy: tried again at the next look.
+    } finally {
+      db.pragma(`busy_timeout = ${wait}`);
+    }
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 function connect(path: string, synchronous: "FULL" | "NORMAL"): Database.Database {
@@ -150,6 +235,9 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/** Where the fingerprint of the secret the stored pseudonyms were made with is kept. */
+const KEYED_WITH = "pseudonyms-keyed-with";
+
 interface RawComment {
   id: number;
   author: string;
@@ -171,6 +259,7 @@ class SqliteStore implements Store {
     private readonly synchronous: "FULL" | "NORMAL",
     /** The store a transaction's work is given: a transaction inside it is a part of it. */
     private readonly inTransaction = false,
+    private readonly stopWal: () => void = () => {},
   ) {
     const threshold = Number(limits.reportThreshold);
     this.s = {
@@ -180,14 +269,30 @@ class SqliteStore implements Store {
          ON CONFLICT (kind, ref) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
       ),
       anyDoc: db.prepare("SELECT EXISTS (SELECT 1 FROM documents) OR EXISTS (SELECT 1 FROM comments)").pluck(),
-      count: db.prepare("SELECT count(*) FROM comments WHERE category = ? AND hidden = 0").pluck(),
-      version: db.prepare("SELECT version FROM comment_versions WHERE category = ?").pluck(),
+      head: db.prepare("SELECT version, listed FROM comment_versions WHERE category = ?"),
       page: db.prepare(
         `SELECT id, author, email, email_key, body, created_at
            FROM comments
           WHERE category = @category AND hidden = 0
           ORDER BY created_at DESC, id DESC
-          LIMIT @limit OFFSET @offset`,
+          LIMIT @limit OFFSET @skip`,
+      ),
+      pageAfter: db.prepare(
+        `SELECT id, author, email, email_key, body, created_at
+           FROM comments
+          WHERE category = @category AND hidden = 0 AND (created_at, id) < (@createdAt, @id)
+          ORDER BY created_at DESC, id DESC
+          LIMIT @limit OFFSET @skip`,
+      ),
+      // The key of the row one step on, along the list's index alone.
+      firstAnchor: db.prepare(
+        `SELECT created_at AS createdAt, id FROM comments WHERE category = ? AND hidden = 0
+          ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ${ANCHOR_STEP - 1}`,
+      ),
+      nextAnchor: db.prepare(
+        `SELECT created_at AS createdAt, id FROM comments
+          WHERE category = @category AND hidden = 0 AND (created_at, id) < (@createdAt, @id)
+          ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ${ANCHOR_STEP - 1}`,
       ),
       // One statement for the version and the device's marks, each read along its index and cut at
       // the device's cap whatever the table holds.
@@ -229,7 +334,13 @@ class SqliteStore implements Store {
         )
         .pluck(),
       block: db.prepare("INSERT OR IGNORE INTO blocks (device, email, created_at) VALUES (?, ?, ?)"),
-      emailForKey: db.prepare("SELECT email FROM comments WHERE email_key = ? LIMIT 1").pluck(),
+      emailForKey: db
+        .prepare(
+          `SELECT coalesce((SELECT email FROM comments WHERE email_key = @key LIMIT 1),
+                           (SELECT email FROM former_pseudonyms WHERE email_key = @key))`,
+        )
+        .pluck(),
+      formerPseudonym: db.prepare("INSERT OR IGNORE INTO former_pseudonyms (email_key, email) VALUES (?, ?)"),
       banned: db.prepare("SELECT 1 FROM banned_emails WHERE email = ?").pluck(),
       reported: db.prepare(
         `SELECT id, category, author, email, body, created_at, report_count, report_ips, approved, hidden FROM comments
@@ -268,6 +379,20 @@ class SqliteStore implements Store {
         `INSERT INTO data_deletions (created_at, comments, reports, blocks, comment_ids)
          VALUES (@at, @comments, @reports, @blocks, @ids)`,
       ),
+      getSecret: db.prepare("SELECT value FROM server_secrets WHERE name = ?").pluck(),
+      addSecret: db.prepare("INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)"),
+      setSecret: db.prepare(
+        "INSERT INTO server_secrets (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value",
+      ),
+      keyed: db.prepare("SELECT id, email, email_key FROM comments WHERE email <> ''"),
+      setKey: db.prepare("UPDATE comments SET email_key = ? WHERE id = ?"),
+      pseudonymBlocks: db.prepare(
+        `SELECT device, email, created_at FROM blocks WHERE email LIKE '%@pseudonym.invalid'`,
+      ),
+      moveBlock: db.prepare(
+        `INSERT INTO blocks (device, email, created_at) VALUES (@device, @to, @at)
+         ON CONFLICT (device, email) DO NOTHING`,
+      ),
       deletions: db.prepare(
         "SELECT id, created_at, comments, reports, blocks, comment_ids FROM data_deletions ORDER BY id DESC LIMIT ?",
       ),
@@ -297,12 +422,97 @@ class SqliteStore implements Store {
     return this.s.anyDoc.get() === 0;
   }
 
+  async secret(name: string, make: () => string): Promise<string> {
+    const kept = this.s.getSecret.get(name) as string | undefined;
+    if (kept !== undefined) return kept;
+    this.s.addSecret.run(name, make());
+    return this.s.getSecret.get(name) as string;
+  }
+
+  async rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number> {
+    let changed = 0;
+    try {
+      return this.db
+        .transaction(() => {
+          if (this.s.getSecret.get(KEYED_WITH) === keyedWith) return 0;
+          const before = new Map<string, string>();
+          for (const r of this.s.keyed.all() as { id: number; email: string; email_key: string }[]) {
+            if (r.email_key !== "") before.set(r.email_key, r.email);
+            const k = key(r.email);
+            if (k !== r.email_key) {
+              this.s.setKey.run(k, r.id);
+              if (r.email_key !== "") this.s.formerPseudonym.run(r.email_key, r.email);
+              changed++;
+            }
+          }
+          for (const b of this.s.pseudonymBlocks.all() as { device: string; email: string; created_at: number }[]) {
+            const email = before.get(b.email);
+            if (email === undefined || !isPseudonym(b.email)) continue;
+            this.s.moveBlock.run({ device: b.device, to: foldEmail(email), at: b.created_at });
+            this.s.unblock.run(b.device, b.email);
+          }
+          this.s.setSecret.run(KEYED_WITH, keyedWith);
+          return changed;
+        })
+        .immediate();
+    } finally {
+      if (changed > 0) this.changes.all();
+    }
+  }
+
+  private readonly anchors = new PageAnchors();
+  /** Anchor searches under way, per category, so that concurrent deep reads share one. */
+  private readonly anchoring = new Map<number, Promise<void>>();
+
   async listPage(q: PageQuery): Promise<CommentPage> {
-    // One read transaction: the version, the count and the rows come from the same snapshot.
-    return this.db.transaction(() => {
-      const version = (this.s.version.get(q.category) as number | undefined) ?? 0;
-      const total = this.s.count.get(q.category) as number;
-      const rows = this.s.page.all({ category: q.category, limit: q.limit, offset: q.offset }) as RawComment[];
+    // A deep page whose anchors are not found yet waits for them, found a few steps at a time so
+    // that other requests are answered meanwhile; should the list keep changing under the search,
+    // the third try finds them within the read itself.
+    for (let attempt = 0; ; attempt++) {
+      const read = this.readPage(q, attempt >= 2);
+      if ("items" in read) return read;
+      await this.findAnchors(q.category, read.version, anchorsNeeded(q.offset));
+    }
+  }
+
+  /** The category's version and count of listed comments now. */
+  private head(category: number): { version: number; total: number } {
+    const h = this.s.head.get(category) as { version: number; listed: number } | undefined;
+    return { version: h?.version ?? 0, total: h?.listed ?? 0 };
+  }
+
+  /** One step of the anchors' search: the next key, or the list's end. */
+  private stepAnchors(category: number, a: Anchors): void {
+    const last = a.keys.at(-1);
+    const next = (last ? this.s.nextAnchor.get({ category, ...last }) : this.s.firstAnchor.get(category)) as
+      | ListKey
+      | undefined;
+    if (next) a.keys.push(next);
+    else a.ended = true;
+  }
+
+  /**
+   * The page in one read transaction (the version, the count and the rows from one snapshot), or
+   * the version whose anchors it still needs. `whole`: any missing anchors are found in it.
+   */
+  private readPage(q: PageQuery, whole: boolean): CommentPage | { version: number } {
+    return this.db.transaction((): CommentPage | { version: number } => {
+      const { version, total } = this.head(q.category);
+      if (q.offset >= total) return { version, total, items: [] };
+      let a = this.anchors.peek(q.category, version);
+      if (whole && anchorsNeeded(q.offset) > 0) {
+        a ??= this.anchors.at(q.category, version);
+        while (a.keys.length < anchorsNeeded(q.offset) && !a.ended) this.stepAnchors(q.category, a);
+      }
+      const seek = seekFor(a, q.offset);
+      if (!seek) {
+        if (a?.ended) return { version, total, items: [] };
+        return { version };
+      }
+      const args = { category: q.category, limit: q.limit, skip: seek.skip };
+      const rows = (
+        seek.after ? this.s.pageAfter.all({ ...args, ...seek.after }) : this.s.page.all(args)
+      ) as RawComment[];
       return {
         version,
         total,
@@ -316,6 +526,37 @@ class SqliteStore implements Store {
         })),
       };
     })();
+  }
+
+  /**
+   * Finds the category's first `count` anchors at the version, ANCHOR_CHUNK steps per read
+   * transaction, each of which checks that the version still holds (so every step sees the same
+   * list); stops when the version has moved.
+   */
+  private async findAnchors(category: number, version: number, count: number): Promise<void> {
+    for (;;) {
+      const running = this.anchoring.get(category);
+      if (!running) break;
+      await running;
+    }
+    const work = (async () => {
+      const a = this.anchors.at(category, version);
+      while (a.keys.length < count && !a.ended) {
+        const held = this.db.transaction(() => {
+          if (this.head(category).version !== version) return false;
+          for (let i = 0; i < ANCHOR_CHUNK && a.keys.length < count && !a.ended; i++) this.stepAnchors(category, a);
+          return true;
+        })();
+        if (!held) return;
+        await new Promise((next) => setImmediate(next));
+      }
+    })();
+    this.anchoring.set(category, work);
+    try {
+      await work;
+    } finally {
+      if (this.anchoring.get(category) === work) this.anchoring.delete(category);
+    }
   }
 
   async deviceMarks(q: MarksQuery): Promise<DeviceMarks> {
@@ -354,6 +595,10 @@ class SqliteStore implements Store {
     try {
       this.db.transaction(() => {
         for (const c of batch) {
+          if (c.abandoned?.()) {
+            out.push({ ok: false, error: new ClientGone() });
+            continue;
+          }
           try {
             out.push({ ok: true, value: one(c) });
           } catch (e) {
@@ -438,7 +683,7 @@ class SqliteStore implements Store {
   }
 
   async emailForKey(emailKey: string): Promise<string | null> {
-    return (this.s.emailForKey.get(emailKey) as string | undefined) ?? null;
+    return (this.s.emailForKey.get({ key: emailKey }) as string | null | undefined) ?? null;
   }
 
   async isBanned(email: string): Promise<boolean> {
@@ -574,7 +819,9 @@ class SqliteStore implements Store {
     return this.s.unban.run(email.trim().toLowerCase()).changes > 0;
   }
 
-  async transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+  // BEGIN IMMEDIATE already makes every writing transaction exclusive, and its snapshot begins
+  // after the last one committed.
+  async transaction<T>(work: (tx: Store) => Promise<T>, _opts?: TransactionOptions): Promise<T> {
     if (this.inTransaction) return work(this);
     // A connection of its own, so that nothing else this process does joins the transaction
     // while the work awaits; other connections' writes wait for it (busy_timeout).
@@ -597,6 +844,7 @@ class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.stopWal();
     this.db.close();
   }
 }

@@ -4,6 +4,34 @@ import type { Limiter } from "../rate-limit.ts";
 import type { ChangeClock } from "./changes.ts";
 import type { SharedLimiterOptions } from "./shared-limits.ts";
 
+/**
+ * The database cannot take the work now: too many waiting already, no connection free within the
+ * wait limit, or a statement past its time limit (rolled back). The client should try again later.
+ */
+export class StoreBusy extends Error {
+  constructor(message = "storage: the database is busy") {
+    super(message);
+    this.name = "StoreBusy";
+  }
+}
+
+/** A write not made because nobody waits for its outcome any more (see `NewComment.abandoned`). */
+export class ClientGone extends Error {
+  constructor() {
+    super("storage: the client has gone; not written");
+    this.name = "ClientGone";
+  }
+}
+
+/** Whether an error of the store means it is busy (see `StoreBusy`), whichever driver raised it. */
+export function isStoreBusy(e: unknown): boolean {
+  if (e instanceof StoreBusy) return true;
+  const err = e as { code?: unknown; message?: unknown } | null;
+  // PostgreSQL: statement time limit or cancel, lock not available; SQLite: locked past busy_timeout.
+  if (err && (err.code === "57014" || err.code === "55P03" || err.code === "SQLITE_BUSY")) return true;
+  return typeof err?.message === "string" && /timeout exceeded when trying to connect/.test(err.message);
+}
+
 /** The three kinds of sports-data document, each kept per championship or per team. */
 export type DocumentKind = "table" | "rounds" | "team";
 
@@ -18,6 +46,11 @@ export interface NewComment {
   clientIp: string;
   /** Milliseconds since the epoch; the server's clock unless seeding or importing. */
   createdAt: number;
+  /**
+   * True once nobody waits for the outcome (the client has gone): a comment still waiting for its
+   * turn is then not written at all, rather than committed after its client gave up.
+   */
+  abandoned?: () => boolean;
 }
 
 /** A listed comment as every device sees it. */
@@ -129,6 +162,14 @@ export interface DataDeletion extends DeviceDataRemoved {
 /** The result of a report: recorded (or already there), no such comment, or the device is at its cap. */
 export type ReportResult = "ok" | "missing" | "full";
 
+export interface TransactionOptions {
+  /**
+   * One such transaction at a time, across every process on the database: what it reads is not
+   * changed by another exclusive one until it ends (a check for emptiness and the writes it allows).
+   */
+  exclusive?: boolean;
+}
+
 export interface Store {
   readonly kind: "sqlite" | "postgres";
   /**
@@ -141,6 +182,18 @@ export interface Store {
   putDocument(kind: DocumentKind, ref: number, json: string): Promise<void>;
   /** True when there is neither a document nor a comment: the demo seeds such a database. */
   isEmpty(): Promise<boolean>;
+  /**
+   * The secret kept in the database under the name. The first call on a database stores what
+   * `make` gives; every later one, from any process, reads that.
+   */
+  secret(name: string, make: () => string): Promise<string>;
+  /**
+   * Keys every comment's pseudonym with `key`, unless the stored pseudonyms were already made with
+   * the secret that `keyedWith` names (a fingerprint of it, never the secret). A block held as a
+   * pseudonym that a comment carried becomes the address it stands for, so that it still matches.
+   * Gives the number of comments whose pseudonym changed.
+   */
+  rekeyPseudonyms(key: (email: string) => string, keyedWith: string): Promise<number>;
 
   listPage(q: PageQuery): Promise<CommentPage>;
   deviceMarks(q: MarksQuery): Promise<DeviceMarks>;
@@ -203,7 +256,7 @@ export interface Store {
    * together, or nothing does (an error, or the process dying before the end). Other clients'
    * writes wait meanwhile.
    */
-  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Store) => Promise<T>, opts?: TransactionOptions): Promise<T>;
 
   close(): Promise<void>;
 }

@@ -67,6 +67,7 @@ export function testSettings(env: Record<string, string> = {}): Settings {
     CLUB_CHAVE: KEY,
     RATE_LIMIT_INSERTS: "100000",
     RATE_LIMIT_ACTIONS: "100000",
+    LIST_READS_PER_SECOND: "100000",
     PSEUDONYMISE_EMAILS: "0",
     LOG_LEVEL: "silent",
     ...env,

@@ -26,6 +26,8 @@ export {
   initInternacionalizacao,
   initInternacionalizacaoApenasMSG,
   isMessageKey,
+  loadLanguageTexts,
+  loadStoredLanguage,
   localisationPass,
   type MessageKey,
   mensagem,

@@ -10,6 +10,7 @@ import {
   html,
   initInternacionalizacao,
   initInternacionalizacaoApenasMSG,
+  loadLanguageTexts,
   mensagem,
   msg,
   PARAMETRO_LINGUA,
@@ -99,10 +100,15 @@ class ProfileScreen {
     store(PARAMETRO_PERFIL_NOME, this.name.value.trim());
     store(PARAMETRO_PERFIL_EMAIL, this.email.value.trim());
     const language = this.language.selectedIndex >= 0 ? this.language.value : "";
-    if (language) {
-      store(PARAMETRO_LINGUA, language);
-      initInternacionalizacaoApenasMSG();
-    }
+    if (language) store(PARAMETRO_LINGUA, language);
+    // The answer is said in the language just chosen, whose texts may have to be fetched first.
+    const pending = language ? loadLanguageTexts(language) : null;
+    if (pending === null) this.saidSaved(language, saved);
+    else pending.catch(() => undefined).finally(() => this.saidSaved(language, saved));
+  }
+
+  private saidSaved(language: string, saved: boolean): void {
+    if (language) initInternacionalizacaoApenasMSG();
     if (!saved) {
       msg("ProfileNotSaved");
       return;

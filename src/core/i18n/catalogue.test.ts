@@ -1,7 +1,9 @@
 import club from "virtual:club-config";
 import { describe, expect, it } from "vitest";
-import { catalogue, catalogueText } from "./catalogue.ts";
+import { catalogueText, wholeCatalogue } from "./catalogue.ts";
 import { CATALOGUE_LANGUAGES, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
+
+const catalogue = await wholeCatalogue();
 
 const PLACEHOLDER_KEYS: MessageKey[] = ["GroupX", "YouAgreeToTheTerms", "MatchDay"];
 

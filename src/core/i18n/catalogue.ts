@@ -1,31 +1,72 @@
 // The message catalogue: the texts of every message key in the eight languages. Each language
 // file takes the display name and the terms-of-use address from the club's configuration, so a
 // club's build changes them without touching the texts. Nothing writes to the catalogue.
-import type { CatalogueLanguage, MessageKey, Messages } from "./keys.ts";
-import de from "./messages/de.ts";
-import en from "./messages/en.ts";
-import es from "./messages/es.ts";
-import fr from "./messages/fr.ts";
-import it from "./messages/it.ts";
-import nl from "./messages/nl.ts";
-import pt from "./messages/pt.ts";
-import tr from "./messages/tr.ts";
+//
+// Only the default language travels with every page: it is the fallback of every lookup. The
+// other seven are separate chunks, fetched once the stored language asks for one (a few
+// kilobytes each that a fan reading Portuguese never downloads).
+import type { PARAMETRO_PADRAO_LINGUA } from "../config.ts";
+import { CATALOGUE_LANGUAGES, type CatalogueLanguage, type MessageKey, type Messages } from "./keys.ts";
+import defaultTexts from "./messages/pt.ts";
 
-export const catalogue: Readonly<Record<CatalogueLanguage, Messages>> = Object.freeze({
-  en: Object.freeze(en),
-  es: Object.freeze(es),
-  pt: Object.freeze(pt),
-  nl: Object.freeze(nl),
-  tr: Object.freeze(tr),
-  it: Object.freeze(it),
-  de: Object.freeze(de),
-  fr: Object.freeze(fr),
-});
+type Loader = () => Promise<{ default: Messages }>;
 
-/** The text of one key in one language; undefined when either is not in the catalogue. */
+const LOADERS: Readonly<Record<CatalogueLanguage, Loader>> = {
+  en: () => import("./messages/en.ts"),
+  es: () => import("./messages/es.ts"),
+  pt: () => Promise.resolve({ default: defaultTexts }),
+  nl: () => import("./messages/nl.ts"),
+  tr: () => import("./messages/tr.ts"),
+  it: () => import("./messages/it.ts"),
+  de: () => import("./messages/de.ts"),
+  fr: () => import("./messages/fr.ts"),
+};
+
+// The bundled file must be the default language's: a change of the default fails to compile here.
+const BUNDLED: typeof PARAMETRO_PADRAO_LINGUA = "pt";
+const loaded = new Map<string, Readonly<Messages>>([[BUNDLED, Object.freeze(defaultTexts)]]);
+const loading = new Map<string, Promise<void>>();
+
+function isCatalogueLanguage(lang: string): lang is CatalogueLanguage {
+  return Object.hasOwn(LOADERS, lang);
+}
+
+/**
+ * Fetches the texts of one language; null when there is nothing to wait for (the language is at
+ * hand, or the catalogue has no such language and lookups fall back to the default one).
+ */
+export function loadLanguageTexts(lang: string): Promise<void> | null {
+  if (loaded.has(lang) || !isCatalogueLanguage(lang)) return null;
+  let pending = loading.get(lang);
+  if (!pending) {
+    pending = LOADERS[lang]().then(
+      (m) => {
+        loaded.set(lang, Object.freeze(m.default));
+      },
+      (e: unknown) => {
+        // A chunk that could not be fetched (offline before it was ever kept) may come later.
+        loading.delete(lang);
+        throw e;
+      },
+    );
+    loading.set(lang, pending);
+  }
+  return pending;
+}
+
+/** Every language's texts, in catalogue order (for the checks of the catalogue itself). */
+export async function wholeCatalogue(): Promise<Record<CatalogueLanguage, Readonly<Messages>>> {
+  await Promise.all(CATALOGUE_LANGUAGES.map(loadLanguageTexts));
+  return Object.fromEntries(CATALOGUE_LANGUAGES.map((l) => [l, loaded.get(l)])) as Record<
+    CatalogueLanguage,
+    Readonly<Messages>
+  >;
+}
+
+/** The text of one key in one language; undefined when either is not in the catalogue or not yet fetched. */
 export function catalogueText(lang: string, key: string): string | undefined {
   // Own properties only: a key such as "constructor" or "__proto__" is not a message.
-  if (!Object.hasOwn(catalogue, lang)) return undefined;
-  const texts = catalogue[lang as CatalogueLanguage];
+  const texts = loaded.get(lang);
+  if (texts === undefined) return undefined;
   return Object.hasOwn(texts, key) ? texts[key as MessageKey] : undefined;
 }

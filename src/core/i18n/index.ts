@@ -9,11 +9,11 @@ import {
   TOAST_POSITION,
 } from "../config.ts";
 import { getParametro } from "../settings.ts";
-import { catalogueText } from "./catalogue.ts";
+import { catalogueText, loadLanguageTexts } from "./catalogue.ts";
 import { isMessageKey, type MessageKey } from "./keys.ts";
 
 export { CATALOGUE_LANGUAGES, type CatalogueLanguage, isMessageKey, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
-export { catalogueText };
+export { catalogueText, loadLanguageTexts };
 
 let linguaMensagens: string = PARAMETRO_PADRAO_LINGUA;
 let registered = false;
@@ -38,8 +38,20 @@ export function mensagem(key: MessageKey, param?: string | number): string {
   return param === undefined ? text : text.split("$1").join(String(param));
 }
 
+function storedLanguage(): string {
+  return getParametro(PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA) ?? PARAMETRO_PADRAO_LINGUA;
+}
+
+/**
+ * Fetches the texts of the stored language when they are not at hand yet; null when nothing
+ * needs waiting for. The boot waits for it before the first text is shown.
+ */
+export function loadStoredLanguage(): Promise<void> | null {
+  return loadLanguageTexts(storedLanguage());
+}
+
 function resolveLanguage(): void {
-  linguaMensagens = getParametro(PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA) ?? PARAMETRO_PADRAO_LINGUA;
+  linguaMensagens = storedLanguage();
   // Screen readers and hyphenation follow the document's language.
   if (typeof document !== "undefined") document.documentElement.lang = linguaMensagens;
 }
