@@ -136,6 +136,13 @@ export class ChatList {
     }
   }
 
+  /** Forgets every entry received, so that a first page asked for again starts the list anew. */
+  clear(): void {
+    this.comentariosList.length = 0;
+    this.ids.clear();
+    this.totalItens = "0";
+  }
+
   /**
    * Sorts the whole list and draws it afresh in place of what was shown: only entries whose block
    * flag reads as exactly 0, with a log line for every one left out.

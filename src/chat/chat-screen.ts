@@ -5,18 +5,30 @@
 import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
 import {
   initInternacionalizacao,
+  KEPT_LIST_PATIENCE_MS,
   type MessageKey,
   msg,
+  PARAMETRO_COMENTARIOS_GUARDADOS,
   PARAMETRO_PER_PAGE,
   postBlock,
   postReport,
   postReportRemoval,
   requestCommentPage,
 } from "../core/index.ts";
-import { describeFailure, log } from "../platform/index.ts";
-import { atualizaTamanhoMenu, defineScreen, freshLoad, icon, menuControl, type ScreenContext } from "../shell/index.ts";
+import { describeFailure, device, log } from "../platform/index.ts";
+import {
+  atualizaTamanhoMenu,
+  defineScreen,
+  freshLoad,
+  icon,
+  KeptNote,
+  listenRefresh,
+  menuControl,
+  type ScreenContext,
+} from "../shell/index.ts";
 import { ChatList } from "./chat-list.ts";
 import { ConfirmPopup } from "./confirm-popup.ts";
+import { keepComments, readKeptComments } from "./kept-comments.ts";
 import { type CommentEntry, hasNextPage, readListAnswer, shownText } from "./protocol.ts";
 import "./chat.css";
 
@@ -49,6 +61,10 @@ class ChatScreen {
   private gesture = false;
   readonly reportPopup: ConfirmPopup;
   readonly blockPopup: ConfirmPopup;
+  private readonly note: KeptNote;
+  private readonly kept = readKeptComments(PARAMETRO_COMENTARIOS_GUARDADOS);
+  /** A first page fetched by this screen is on screen (not the kept one). */
+  private fresh = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const ul = document.createElement("ul");
@@ -67,6 +83,26 @@ class ChatScreen {
       void this.bloqueaUsuario();
     });
     this.watchScrollStop();
+    this.note = new KeptNote(ul, () => void this.refresh());
+    listenRefresh(ctx, { pull: () => this.refresh() });
+  }
+
+  /** Shows the kept first page while no fresh one has come; it offers no further page. */
+  private showKept(): void {
+    if (this.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
+    this.list.comentariosList.push(...this.kept.items);
+    this.list.redraw();
+    this.list.carregaGravatar();
+    this.note.show(this.kept.fetchedAt);
+    atualizaTamanhoMenu();
+  }
+
+  /** The first page asked for afresh (pull, retry, reconnection); failing, the list stays. */
+  async refresh(): Promise<void> {
+    if (this.loading) return;
+    const page = this.page;
+    this.page = 0;
+    if (!(await this.carregaComentarios())) this.page = page;
   }
 
   private watchScrollStop(): void {
@@ -118,6 +154,11 @@ class ChatScreen {
 
   deviceReady(): void {
     removeAdMob();
+    device.onOffline(() => this.showKept(), this.ctx.signal);
+    if (this.kept) {
+      const timer = setTimeout(() => this.showKept(), KEPT_LIST_PATIENCE_MS);
+      this.ctx.signal.addEventListener("abort", () => clearTimeout(timer));
+    }
   }
 
   jqmReady(): void {
@@ -133,29 +174,41 @@ class ChatScreen {
     });
   }
 
-  /** Loads page `page` and draws the whole list again. */
-  async carregaComentarios(): Promise<void> {
+  /**
+   * Loads page `page` and draws the whole list again; whether it answered. A first page replaces
+   * the whole list (the kept one, or the pages before a refresh) and is kept for the next start.
+   */
+  async carregaComentarios(): Promise<boolean> {
     this.loading = true;
     this.list.container.setAttribute("aria-busy", "true");
     const got = await requestCommentPage(this.page, this.ctx.signal);
-    if (this.ctx.signal.aborted) return;
+    if (this.ctx.signal.aborted) return false;
     if (got.ok) {
-      this.list.receive(readListAnswer(got.value));
+      const answer = readListAnswer(got.value);
+      if (this.page === 0) {
+        this.list.clear();
+        this.fresh = true;
+        this.note.hide();
+        keepComments(PARAMETRO_COMENTARIOS_GUARDADOS, answer.entries);
+      }
+      this.list.receive(answer);
     } else {
       msg("FailedToLoadChat");
       log(`erro leitura do CHAT ${describeFailure(got.failure)}`);
+      if (this.page === 0) this.showKept();
       // A failed later page is asked for again by the next scroll, so its comments are not lost.
-      if (this.page > 0) this.page -= 1;
+      else this.page -= 1;
     }
     this.list.redraw();
     atualizaTamanhoMenu();
     this.loading = false;
     this.list.container.removeAttribute("aria-busy");
     this.list.carregaGravatar();
+    return got.ok;
   }
 
   /** The page is advanced before the load, and set back when it fails. */
-  loadNextPage(): Promise<void> {
+  loadNextPage(): Promise<boolean> {
     this.page += 1;
     return this.carregaComentarios();
   }

@@ -2,7 +2,14 @@
 // in the order in which the content server sends them.
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import { initInternacionalizacao, msg, requestClubFixtures } from "../core/index.ts";
-import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
+import {
+  atualizaTamanhoMenu,
+  defineScreen,
+  listenRefresh,
+  menuControl,
+  type Screen,
+  type ScreenContext,
+} from "../shell/index.ts";
 import { clubFixturesFragment } from "./fragments.ts";
 import { CLUB_FIXTURES_KEYS, freshFragment, logFailure, member, storeFragment } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
@@ -17,6 +24,7 @@ class PlayedScreen implements Screen {
     this.area.id = "page-jogos-lista";
     this.area.className = "competitions fixtures-list";
     ctx.content.append(this.area);
+    listenRefresh(ctx, { pull: () => this.criaJogos(true) });
   }
 
   jqmReady(): void {
@@ -31,9 +39,9 @@ class PlayedScreen implements Screen {
     });
   }
 
-  /** Shows the club's fixtures from the store or the server. */
-  async criaJogos(): Promise<void> {
-    const stored = freshFragment(CLUB_FIXTURES_KEYS);
+  /** Shows the club's fixtures from the store or the server (always the server for a refresh). */
+  async criaJogos(refresh = false): Promise<void> {
+    const stored = refresh ? null : freshFragment(CLUB_FIXTURES_KEYS);
     const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.area.replaceChildren(nodes);

@@ -62,8 +62,17 @@ export class RoundFixtures {
   }
 
   /** Shows the championship's fixtures from the store or the server, or hides the section. */
-  async criaJogosTabela(championshipId: number, stillWanted: () => boolean = () => true): Promise<void> {
+  async criaJogosTabela(
+    championshipId: number,
+    stillWanted: () => boolean = () => true,
+    refresh = false,
+  ): Promise<void> {
     const keys = roundFixturesKeys(championshipId);
+    if (refresh) {
+      // A refresh that fails leaves the fixtures on screen as they were.
+      await this.fromServer(championshipId, stillWanted, true);
+      return;
+    }
     // Whatever comes now replaces the fragment of an earlier pick, placed or not.
     this.dropRest();
     const stored = freshFragment(keys);
@@ -75,12 +84,12 @@ export class RoundFixtures {
     await fromServer();
   }
 
-  private async fromServer(championshipId: number, stillWanted: () => boolean): Promise<void> {
+  private async fromServer(championshipId: number, stillWanted: () => boolean, keepShown = false): Promise<void> {
     const keys = roundFixturesKeys(championshipId);
     const got = await requestRoundFixtures(championshipId);
     if (!stillWanted()) return;
     if (!got.ok) {
-      this.escondeJogosTabela();
+      if (!keepShown) this.escondeJogosTabela();
       logFailure(got.failure);
       return;
     }

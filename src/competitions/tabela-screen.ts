@@ -13,7 +13,14 @@ import {
   requestLeagueTable,
   setItem,
 } from "../core/index.ts";
-import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
+import {
+  atualizaTamanhoMenu,
+  defineScreen,
+  listenRefresh,
+  menuControl,
+  type Screen,
+  type ScreenContext,
+} from "../shell/index.ts";
 import { groupTablesFragment, singleTableFragment } from "./fragments.ts";
 import { RoundFixtures } from "./round-fixtures.ts";
 import { freshFragment, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
@@ -57,6 +64,10 @@ export class TableScreen implements Screen {
       const id = Number(this.select.value);
       if (id !== this.selected) void this.changeChampionship(id);
     });
+    // A refresh asks the server for the table and the fixtures even while the kept ones are fresh.
+    listenRefresh(ctx, {
+      pull: () => (this.selected === null ? Promise.resolve() : this.changeChampionship(this.selected, true)),
+    });
   }
 
   deviceReady(): void {
@@ -94,20 +105,20 @@ export class TableScreen implements Screen {
   }
 
   /** The change step: stores the pick, then its table, then its fixtures, one after the other. */
-  async changeChampionship(id: number): Promise<void> {
+  async changeChampionship(id: number, refresh = false): Promise<void> {
     const step = ++this.step;
     const wanted = () => step === this.step && !this.ctx.signal.aborted;
     this.selected = id;
     setItem(PARAMETRO_CAMPEONATO_SELECIONADO, String(id));
-    await this.criaTabela(id, wanted);
+    await this.criaTabela(id, wanted, refresh);
     if (!wanted()) return;
-    await this.rounds.criaJogosTabela(id, wanted);
+    await this.rounds.criaJogosTabela(id, wanted, refresh);
   }
 
   /** Shows the championship's table from the store or the server. */
-  async criaTabela(id: number, wanted: () => boolean = () => true): Promise<void> {
+  async criaTabela(id: number, wanted: () => boolean = () => true, refresh = false): Promise<void> {
     const keys = tableKeys(id);
-    const stored = freshFragment(keys);
+    const stored = refresh ? null : freshFragment(keys);
     const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.tableArea.replaceChildren(nodes);

@@ -57,3 +57,12 @@ export function enderecoServidor(path: string, params: readonly (readonly [strin
     .join("&");
   return `${PARAMETRO_DOMINIO}${path}?${query}`;
 }
+
+// The last lists shown, kept for a start without a connection (JSON: when they were fetched and
+// their entries).
+export const PARAMETRO_NOTICIAS_GUARDADAS = "parametroNoticiasGuardadas";
+export const PARAMETRO_VIDEOS_GUARDADOS = "parametroVideosGuardados";
+export const PARAMETRO_COMENTARIOS_GUARDADOS = "parametroComentariosGuardados";
+// The feed catalogue's rows as last read from (or written to) its working copy, so that a start
+// can ask for its news without waiting for SQLite (JSON list of rows; "" when none is kept).
+export const PARAMETRO_FONTES_GUARDADAS = "parametroFontesGuardadas";

@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { type FeedRow, getFeeds, isShown } from "./catalogue.ts";
+import { type FeedRow, forgetKeptFeeds, getFeeds, isShown, keepFeeds, keptFeeds } from "./catalogue.ts";
 
 const row = (id: number, lang: string, mostra: unknown = 1): FeedRow => ({
   id,
@@ -31,5 +32,26 @@ describe("isShown", () => {
     [2, false],
   ])("mostra %j is shown: %s", (mostra, shown) => {
     expect(isShown({ mostra })).toBe(shown);
+  });
+});
+
+describe("the rows kept beside the working copy", () => {
+  it("reads back the rows as kept, the loose mostra values included; forgotten, none", () => {
+    const kept = [row(1, "pt"), row(2, "en", null), { ...row(3, "pt", "1"), charset: "ISO-8859-1" }];
+    keepFeeds(kept);
+    expect(keptFeeds()).toEqual(kept);
+    forgetKeptFeeds();
+    expect(keptFeeds()).toBeNull();
+  });
+
+  it.each([
+    ["no JSON", "[{"],
+    ["an empty list", "[]"],
+    ["a row without an id", JSON.stringify([{ url: "http://a/", type: "GET", lang: "pt", mostra: 1, charset: null }])],
+    ["a row with a numeric charset", JSON.stringify([{ ...row(1, "pt"), charset: 5 }])],
+    ["one good row and one bad", JSON.stringify([row(1, "pt"), { ...row(2, "pt"), url: 7 }])],
+  ])("gives nothing for an edited entry (the working copy is read instead): %s", (_name, text) => {
+    localStorage.setItem("parametroFontesGuardadas", text);
+    expect(keptFeeds()).toBeNull();
   });
 });

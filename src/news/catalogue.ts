@@ -1,7 +1,14 @@
 // The feed catalogue: the packaged SQLite file noticias.db, whose working copy holds the news
 // sources of every language and whether each is shown. The app reads all rows and writes only
 // the column mostra.
-import { CLUB, getItem, PARAMETRO_LINGUA, PARAMETRO_PADRAO_LINGUA } from "../core/index.ts";
+import {
+  CLUB,
+  getItem,
+  PARAMETRO_FONTES_GUARDADAS,
+  PARAMETRO_LINGUA,
+  PARAMETRO_PADRAO_LINGUA,
+  setItem,
+} from "../core/index.ts";
 import { type Database, openDatabase, type SqlRow, workingCopyExists } from "../platform/index.ts";
 
 export interface FeedRow {
@@ -42,6 +49,46 @@ export function languagesOf(rows: readonly FeedRow[]): string[] {
  */
 export async function firstStartFeeds(): Promise<FeedRow[] | null> {
   return (await workingCopyExists(CATALOGUE)) === false ? packagedFeeds() : null;
+}
+
+/**
+ * The catalogue's rows as last kept beside the working copy, or null when none are (or what is
+ * stored is not a list of rows). The working copy stays the one record of the user's choice:
+ * this is only read so that the news can be asked for before SQLite has started.
+ */
+export function keptFeeds(): FeedRow[] | null {
+  const text = getItem(PARAMETRO_FONTES_GUARDADAS);
+  if (!text) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(stored) || stored.length === 0) return null;
+  const rows: FeedRow[] = [];
+  for (const r of stored) {
+    if (typeof r !== "object" || r === null) return null;
+    const { id, url, type, lang, mostra, charset } = r as Record<string, unknown>;
+    if (!Number.isSafeInteger(id) || typeof url !== "string" || typeof type !== "string" || typeof lang !== "string")
+      return null;
+    if (charset !== null && typeof charset !== "string") return null;
+    rows.push({ id: id as number, url, type, lang, mostra, charset });
+  }
+  return rows;
+}
+
+/**
+ * Keeps the rows just read from the working copy. A refused write clears what was kept, so that
+ * an older choice of sources is never read back in place of the stored one.
+ */
+export function keepFeeds(rows: readonly FeedRow[]): void {
+  if (!setItem(PARAMETRO_FONTES_GUARDADAS, JSON.stringify(rows))) forgetKeptFeeds();
+}
+
+/** The next start reads its rows from the working copy itself. */
+export function forgetKeptFeeds(): void {
+  setItem(PARAMETRO_FONTES_GUARDADAS, "");
 }
 
 export function isShown(row: Pick<FeedRow, "mostra">): boolean {

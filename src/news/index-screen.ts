@@ -5,27 +5,46 @@ import {
   corBackground,
   getItem,
   initInternacionalizacao,
+  isNull,
+  KEPT_LIST_PATIENCE_MS,
+  type KeptList,
+  keepList,
+  keptText,
   msg,
-  notNull,
   PARAMETRO_LINGUA,
+  PARAMETRO_NOTICIAS_GUARDADAS,
   PARAMETRO_PRIMEIRA_ACESSO,
   PARAMETRO_PRIMEIRA_ACESSO_DATA,
+  parseDate,
+  readKeptList,
   setItem,
 } from "../core/index.ts";
 import { type Database, device, log, openInAppBrowser } from "../platform/index.ts";
-import { defineScreen, icon, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
+import {
+  atualizaTamanhoMenu,
+  defineScreen,
+  icon,
+  KeptNote,
+  listenRefresh,
+  menuControl,
+  type Screen,
+  type ScreenContext,
+} from "../shell/index.ts";
 import {
   catalogueLanguages,
   type FeedRow,
   firstStartFeeds,
   getBanco,
+  keepFeeds,
+  keptFeeds,
   languagesOf,
   selectAllFeeds,
 } from "./catalogue.ts";
-import { initNoticias } from "./load.ts";
+import { initNoticias, mostraNoticias } from "./load.ts";
 import { NewsList } from "./merge.ts";
 import { solicitaAvaliacao } from "./rating.ts";
-import { NewsView } from "./render.ts";
+import type { NewsItem } from "./read.ts";
+import { NewsView, verificaAsImagens } from "./render.ts";
 import { SourcesPopup } from "./sources-popup.ts";
 import "./news.css";
 
@@ -37,11 +56,53 @@ const ARTICLE_WINDOW = {
   urlBar: false,
 } as const;
 
+// The kept list holds the top of the list: what a reader sees first.
+const KEPT_ITEMS = 60;
+// The answers that come within this long of the first one are drawn together.
+const GATHER_MS = 2000;
+
+/** A kept news item as it was stored; null when it is not one. */
+function readKeptNews(raw: Record<string, unknown>): NewsItem | null {
+  const title = keptText(raw, "title");
+  if (!title) return null;
+  const date = parseDate(keptText(raw, "datePub"));
+  const dated = !Number.isNaN(date.getTime());
+  const image = keptText(raw, "image");
+  return {
+    title,
+    font: keptText(raw, "font"),
+    link: keptText(raw, "link"),
+    datePub: dated ? date : null,
+    image: image || undefined,
+    time: dated ? date.getTime() : Number.NaN,
+  };
+}
+
+function storedNews(item: NewsItem) {
+  return {
+    title: item.title,
+    font: item.font,
+    link: item.link,
+    datePub: item.datePub ? item.datePub.toISOString() : "",
+    image: item.image ?? "",
+  };
+}
+
 /** One start of the News screen: its list and its popup. */
 class NewsScreen implements Screen {
-  private readonly newsList = new NewsList();
   private readonly view: NewsView;
   readonly popup: SourcesPopup;
+  private readonly note: KeptNote;
+  /** The list last fetched, shown while no fresh answer has come. */
+  private readonly kept: KeptList<NewsItem> | null = readKeptList(PARAMETRO_NOTICIAS_GUARDADAS, readKeptNews);
+  /** The rows of this load's feeds, for a refresh. */
+  private rows: Promise<FeedRow[]> | null = null;
+  /** Counts the loads, so that the answers of a replaced one are dropped. */
+  private generation = 0;
+  /** A fresh answer is on screen. */
+  private fresh = false;
+  /** The catalogue's working copy, once asked for. */
+  private opening: Promise<Database> | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
     const list = document.createElement("ul");
@@ -49,7 +110,82 @@ class NewsScreen implements Screen {
     list.id = "page-index-noticias";
     ctx.content.append(list);
     this.view = new NewsView(list, (link) => this.linkNoticia(link));
+    this.note = new KeptNote(list, () => void this.refresh());
     this.popup = new SourcesPopup(ctx.root);
+    this.popup.useDatabase(() => this.catalogue());
+    listenRefresh(ctx, { pull: () => this.refresh() });
+  }
+
+  /** Shows the kept list, unless a fresh answer is already on screen. */
+  private showKept(): void {
+    if (this.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
+    this.view.showKept(this.kept.items);
+    this.note.show(this.kept.fetchedAt);
+    atualizaTamanhoMenu();
+    verificaAsImagens(this.kept.items);
+  }
+
+  /**
+   * One news load over the rows. The answers that come within a short window of the first one
+   * are drawn together, so that the list is drawn once instead of moving with every answer (a
+   * feed that never answers holds it no longer than the window); later answers are drawn as they
+   * come, those that would go in above the reader's view waiting behind the "new news" line.
+   * Resolves once something fresh is drawn
+   * or every feed has failed.
+   */
+  private load(rows: Promise<FeedRow[]>, onRow: (row: FeedRow) => void): Promise<void> {
+    const generation = ++this.generation;
+    const list = new NewsList();
+    let gathering = true;
+    let answered = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.ctx.signal.addEventListener("abort", () => clearTimeout(timer), { once: true });
+    const live = this.view;
+    return new Promise((done) => {
+      const drawGathered = () => {
+        if (!gathering) return;
+        gathering = false;
+        clearTimeout(timer);
+        mostraNoticias({ list, view: live });
+        this.freshShown(list);
+        done();
+      };
+      initNoticias({
+        rows,
+        list,
+        view: { render: (items) => void (gathering || live.render(items)) },
+        onRow,
+        isCurrent: () => generation === this.generation && !this.ctx.signal.aborted,
+        onSettled: (ok, outstanding) => {
+          if (ok || outstanding === 0) this.catalogueSoon();
+          if (ok) {
+            answered = true;
+            if (!gathering) {
+              this.freshShown(list);
+              done();
+            } else if (timer === undefined) timer = setTimeout(drawGathered, GATHER_MS);
+          }
+          if (outstanding > 0) return;
+          if (answered) drawGathered();
+          // Every feed failed: the kept list, if nothing fresh is on screen.
+          else this.showKept();
+          done();
+        },
+      });
+    });
+  }
+
+  /** A fresh list is on screen: the kept line goes, and the list is kept for the next start. */
+  private freshShown(list: NewsList): void {
+    this.fresh = true;
+    this.note.hide();
+    keepList(PARAMETRO_NOTICIAS_GUARDADAS, list.items.slice(0, KEPT_ITEMS).map(storedNews), KEPT_ITEMS);
+  }
+
+  /** Asks every feed again (pull, retry, reconnection); the popup's rows are not listed again. */
+  refresh(): Promise<void> {
+    if (!this.rows) return Promise.resolve();
+    return this.load(this.rows, () => undefined);
   }
 
   /** Opens a news item's article; closing its window prepares a fresh interstitial. */
@@ -62,12 +198,8 @@ class NewsScreen implements Screen {
 
   /** Starts the news load over the given rows, then the rating check. */
   private initIndex(rows: Promise<FeedRow[]>): void {
-    initNoticias({
-      rows,
-      list: this.newsList,
-      view: this.view,
-      onRow: (row) => this.popup.atualizaSelecaoDeFontes(row),
-    });
+    this.rows = rows;
+    void this.load(rows, (row) => this.popup.atualizaSelecaoDeFontes(row));
     solicitaAvaliacao();
   }
 
@@ -76,7 +208,7 @@ class NewsScreen implements Screen {
    * so on the very first start the language and the feeds come from those while SQLite and the
    * copy still load; otherwise (a first run cut short earlier) from the catalogue itself.
    */
-  private async firstRun(opening: Promise<Database>): Promise<void> {
+  private async firstRun(): Promise<void> {
     // The first run is recorded before anything can fail, so that it is never repeated.
     setItem(PARAMETRO_PRIMEIRA_ACESSO, "1");
     setItem(PARAMETRO_PRIMEIRA_ACESSO_DATA, device.now());
@@ -95,7 +227,7 @@ class NewsScreen implements Screen {
         langs = languagesOf(fresh);
         rows = Promise.resolve(fresh);
       } else {
-        const db = await opening;
+        const db = await this.catalogue();
         langs = await catalogueLanguages(db);
         rows = selectAllFeeds(db);
       }
@@ -111,7 +243,15 @@ class NewsScreen implements Screen {
 
   deviceReady(): void {
     removeAdMob();
-    device.onOffline(() => msg("CheckYourInternetConnection"), this.ctx.signal);
+    device.onOffline(() => {
+      msg("CheckYourInternetConnection");
+      this.showKept();
+    }, this.ctx.signal);
+    // A slow network: the kept list stands in until the first answer comes.
+    if (this.kept) {
+      const timer = setTimeout(() => this.showKept(), KEPT_LIST_PATIENCE_MS);
+      this.ctx.signal.addEventListener("abort", () => clearTimeout(timer));
+    }
   }
 
   jqmReady(): void {
@@ -121,15 +261,44 @@ class NewsScreen implements Screen {
 
   allReady(): void {
     initConfiguracoes();
+    if (isNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) {
+      void this.firstRun();
+      return;
+    }
+    // The rows kept beside the working copy let the news be asked for at once; SQLite starts
+    // once the first news has come (or the popup needs it), not in the way of the feeds.
+    const kept = keptFeeds();
+    this.initIndex(kept ? Promise.resolve(kept) : this.catalogue().then(selectAllFeeds));
+  }
+
+  /**
+   * Opens the working copy once, for the popup's choice; its rows are kept for the next start.
+   * SQLite's WebAssembly is the largest file of a start: opened only when asked for.
+   */
+  catalogue(): Promise<Database> {
+    if (this.opening) return this.opening;
     const opening = getBanco();
+    this.opening = opening;
     opening.then(
-      (db) => {
-        if (!this.ctx.signal.aborted) this.popup.useDatabase(db);
-      },
+      (db) => selectAllFeeds(db).then(keepFeeds, () => undefined),
       (e: Error) => log(`news: the feed catalogue could not be opened - ${e.message}`),
     );
-    if (notNull(getItem(PARAMETRO_PRIMEIRA_ACESSO))) this.initIndex(opening.then(selectAllFeeds));
-    else void this.firstRun(opening);
+    return opening;
+  }
+
+  /** The first news has come (or none will): the catalogue may load now, behind the list. */
+  private catalogueSoon(): void {
+    if (this.opening || this.ctx.signal.aborted) return;
+    // After the frame that shows the answer, so that its pictures are asked for first.
+    setTimeout(() => {
+      if (!this.ctx.signal.aborted) void this.catalogue();
+    }, 0);
+  }
+
+  /** The header's sources control: the popup, with the catalogue it stores the choice in. */
+  openSources(): void {
+    void this.catalogue();
+    this.popup.open();
   }
 }
 
@@ -148,7 +317,7 @@ export default defineScreen<NewsScreen>({
         plain: true,
         className: "hdr-btn-sources",
         opensDialog: true,
-        press: (news) => news.popup.open(),
+        press: (news) => news.openSources(),
       },
     ],
   },

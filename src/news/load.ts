@@ -13,9 +13,13 @@ export interface NewsLoad {
   /** The select of every catalogue row (or, on the very first start, the packaged rows). */
   rows: Promise<FeedRow[]>;
   list: NewsList;
-  view: NewsView;
+  view: Pick<NewsView, "render">;
   /** Told of every enumerated row, shown or hidden, before any feed answers. */
   onRow(row: FeedRow): void;
+  /** False once the load has been replaced (a refresh): its late answers are dropped. */
+  isCurrent?(): boolean;
+  /** After each request has been handled: whether it answered, and how many are still out. */
+  onSettled?(answered: boolean, outstanding: number): void;
 }
 
 /** A feed request; never waits, never blocks the screen. */
@@ -46,14 +50,20 @@ export function handleAnswer(load: Pick<NewsLoad, "list" | "view">, doc: Documen
 export function initNoticias(load: NewsLoad): void {
   load.rows.then(
     (rows) => {
+      let outstanding = 0;
       for (const row of getFeeds(rows)) {
         load.onRow(row);
         if (!isShown(row)) continue;
+        outstanding++;
         void requestFeed(row).then((outcome) => {
+          if (load.isCurrent && !load.isCurrent()) return;
+          outstanding--;
           if (outcome.ok) handleAnswer(load, outcome.value, row.url);
           else log(`erro leitura RSS - ${describeFailure(outcome.failure)}`);
+          load.onSettled?.(outcome.ok, outstanding);
         });
       }
+      if (outstanding === 0) load.onSettled?.(false, 0);
     },
     // A failed select shows nothing and logs nothing: the load simply does not start.
     () => undefined,

@@ -1,7 +1,14 @@
 // Rendering the news list: one card per item, newest first. A card is built once per item and
 // kept, so that a render after each answer only builds the new items' cards and moves into
 // place only the cards that are not there already.
-import { extractPubDate, placeInOrder, verificaImagem } from "../core/index.ts";
+//
+// Cards on screen never move under the reader. An answer's items that sort below the last card
+// in view go in at once (nothing in view moves); items that would sort above it wait behind a
+// "new news" line over the list, and a tap on the line puts them in and takes the reader to the
+// top. Moving the view to keep the reader's cards in place is no answer: the browser counts
+// such a move as the cards shifting. A list that gives way whole (a refresh, the fresh list over
+// a kept one) is drawn at once: new cards in place of the old ones move nothing.
+import { extractPubDate, mensagem, placeInOrder, verificaImagem } from "../core/index.ts";
 import type { NewsItem } from "./read.ts";
 
 function buildEntry(item: NewsItem): HTMLElement {
@@ -18,6 +25,7 @@ function buildEntry(item: NewsItem): HTMLElement {
     const img = document.createElement("img");
     img.className = "news-pic";
     img.alt = "";
+    // Lazy until it is the first card's (see `render`).
     img.loading = "lazy";
     img.decoding = "async";
     img.referrerPolicy = "no-referrer";
@@ -41,13 +49,42 @@ function buildEntry(item: NewsItem): HTMLElement {
   return entry;
 }
 
+/** The last card of the list with its top in the window, or null when none is laid out there. */
+function lastCardInView(container: HTMLElement): Element | null {
+  let last: Element | null = null;
+  for (const card of container.children) {
+    const box = card.getBoundingClientRect();
+    if (box.height === 0) continue;
+    if (box.top >= window.innerHeight) break;
+    if (box.bottom > 0) last = card;
+  }
+  return last;
+}
+
 export class NewsView {
   private readonly built = new WeakMap<NewsItem, HTMLElement>();
+  /** The next render draws the whole list (it replaces a kept one, or the reader asked for it). */
+  private drawWhole = false;
+  /** The "new news" line: items wait to go in above the reader's view. */
+  readonly newer: HTMLButtonElement;
+  /** The whole list of the last render, held items included. */
+  private latest: readonly NewsItem[] = [];
+  private held = false;
 
   constructor(
     readonly container: HTMLElement,
     onTap: (link: string) => void,
   ) {
+    this.newer = document.createElement("button");
+    this.newer.type = "button";
+    this.newer.className = "news-newer";
+    this.newer.hidden = true;
+    this.newer.addEventListener("click", () => {
+      window.scrollTo({ top: 0, behavior: "instant" });
+      this.drawWhole = true;
+      this.render(this.latest);
+    });
+    container.before(this.newer);
     container.addEventListener("click", (e) => {
       const entry = (e.target as Element).closest<HTMLElement>(".news-entry");
       if (entry && container.contains(entry)) onTap(entry.dataset.link ?? "");
@@ -64,14 +101,21 @@ export class NewsView {
   }
 
   /**
-   * Shows the items, in their order, in place of everything the list showed before. Cards that
-   * are already in the right place stay where they are: after an answer only the new cards go
-   * in, so the browser restyles and lays out those alone, not the whole list again.
+   * Shows the items, in their order, in place of everything the list showed before, but for the
+   * new items that would go in above the last card in view: those wait behind the "new news"
+   * line. Cards that are already in the right place stay where they are: after an answer only
+   * the new cards go in, so the browser restyles and lays out those alone.
    */
   render(items: readonly NewsItem[]): void {
+    this.latest = items;
+    const pivot = this.drawWhole ? null : lastCardInView(this.container);
+    const pivotAt = pivot ? items.findIndex((item) => this.built.get(item) === pivot) : -1;
+    this.drawWhole = false;
+    const shown = pivotAt < 0 ? items : items.filter((item, i) => i > pivotAt || this.built.get(item)?.isConnected);
+    this.held = shown.length < items.length;
     placeInOrder(
       this.container,
-      items.map((item) => {
+      shown.map((item) => {
         let entry = this.built.get(item);
         if (!entry) {
           entry = buildEntry(item);
@@ -80,6 +124,26 @@ export class NewsView {
         return entry;
       }),
     );
+    this.firstPictureEarly();
+    if (this.held) {
+      this.newer.textContent = `${mensagem("NewNews")} · ${mensagem("TapToView")}`;
+      this.newer.hidden = false;
+    } else this.newer.hidden = true;
+  }
+
+  /** Shows a kept list in place of what the list showed; the next render replaces it. */
+  showKept(items: readonly NewsItem[]): void {
+    this.render(items);
+    this.drawWhole = true;
+  }
+
+  // The first card's picture is the largest thing on the screen at start: asked for at once and
+  // before the others, which load as the reader scrolls to them.
+  private firstPictureEarly(): void {
+    const img = this.container.firstElementChild?.querySelector<HTMLImageElement>(".news-pic");
+    if (!img || img.loading === "eager") return;
+    img.loading = "eager";
+    img.fetchPriority = "high";
   }
 }
 

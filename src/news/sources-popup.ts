@@ -3,12 +3,12 @@
 import { extractHostname, msg } from "../core/index.ts";
 import { type Database, log } from "../platform/index.ts";
 import { freshLoad } from "../shell/index.ts";
-import { type FeedRow, isShown, storeSelection } from "./catalogue.ts";
+import { type FeedRow, forgetKeptFeeds, isShown, keepFeeds, selectAllFeeds, storeSelection } from "./catalogue.ts";
 
 export class SourcesPopup {
   readonly dialog: HTMLDialogElement;
   private readonly group: HTMLElement;
-  private db: Database | undefined;
+  private db: (() => Promise<Database>) | undefined;
 
   constructor(host: HTMLElement) {
     this.dialog = document.createElement("dialog");
@@ -42,9 +42,9 @@ export class SourcesPopup {
     host.append(this.dialog);
   }
 
-  /** The catalogue in which the button stores the choice. */
-  useDatabase(db: Database): void {
-    this.db = db;
+  /** Opens (or gives the opened) catalogue in which the button stores the choice. */
+  useDatabase(open: () => Promise<Database>): void {
+    this.db = open;
   }
 
   setWidth(px: number): void {
@@ -85,15 +85,21 @@ export class SourcesPopup {
       msg("SelectAtLeastOneNewsSource");
       return;
     }
-    const db = this.db;
-    if (!db) return;
-    storeSelection(db, hidden, shown).then(
-      () => {
-        msg("UpdateSuccessfully");
-        freshLoad("index");
-      },
-      // The transaction rolled back: nothing changed, so nothing is said and nothing reloads.
-      () => undefined,
-    );
+    const open = this.db;
+    if (!open) return;
+    open()
+      .then(async (db) => {
+        await storeSelection(db, hidden, shown);
+        // The rows kept for the next start follow the stored choice, or are dropped.
+        await selectAllFeeds(db).then(keepFeeds, forgetKeptFeeds);
+      })
+      .then(
+        () => {
+          msg("UpdateSuccessfully");
+          freshLoad("index");
+        },
+        // The transaction rolled back: nothing changed, so nothing is said and nothing reloads.
+        () => undefined,
+      );
   }
 }

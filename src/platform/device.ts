@@ -13,6 +13,8 @@ export interface DeviceService {
   preferredLanguage(): Promise<string>;
   /** The offline event; the listener goes when the signal aborts (its screen has gone). */
   onOffline(listener: () => void, signal?: AbortSignal): void;
+  /** The connection has come back (after an offline event); the listener goes with the signal. */
+  onOnline(listener: () => void, signal?: AbortSignal): void;
   now(): Date;
   /** A uniform random number in [0, 1). */
   random(): number;
@@ -62,6 +64,9 @@ export const webDevice: DeviceService = {
         if (!signal?.aborted) listener();
       }, 0);
   },
+  onOnline(listener, signal) {
+    window.addEventListener("online", listener, { signal });
+  },
   now: () => new Date(),
   random: () => Math.random(),
 };
@@ -80,6 +85,7 @@ export const device: DeviceService = {
   userAgent: () => impl.userAgent(),
   preferredLanguage: () => impl.preferredLanguage(),
   onOffline: (listener, signal) => impl.onOffline(listener, signal),
+  onOnline: (listener, signal) => impl.onOnline(listener, signal),
   now: () => impl.now(),
   random: () => impl.random(),
 };

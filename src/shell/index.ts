@@ -2,6 +2,7 @@
 // app's screen table (src/screens.ts) is installed at boot, and each screen declares its frame.
 
 export { decorativeSvg, type IconName, icon } from "./icons.ts";
+export { KeptNote } from "./kept-note.ts";
 export {
   alturaTela,
   atualizaTamanhoMenu,
@@ -12,6 +13,7 @@ export {
   prepareMenu,
 } from "./menu.ts";
 export { closeDialog, freshLoad, pageChange, startFirstScreen } from "./navigation.ts";
+export { listenRefresh, PULL_DISTANCE, type Refresh } from "./refresh.ts";
 export { installScreens, isPage, pageUrl } from "./registry.ts";
 export {
   defineScreen,

@@ -38,6 +38,8 @@ export interface FakePlatform {
   logs: string[];
   /** Sends the platform's offline event. */
   goOffline(): void;
+  /** Reports the connection back to every listener of the online event. */
+  goOnline(): void;
   /** The toast texts shown so far, in order. */
   toasts(): string[];
 }
@@ -62,6 +64,7 @@ export function fakePlatform(
   opts: { now?: Date; random?: number; store?: Record<string, string>; route?: FakeRoute } = {},
 ): FakePlatform {
   const offline: (() => void)[] = [];
+  const online: (() => void)[] = [];
   const toastTexts: string[] = [];
   const p: FakePlatform = {
     now: opts.now ?? new Date("2026-06-01T12:00:00Z"),
@@ -72,6 +75,9 @@ export function fakePlatform(
     logs: [],
     goOffline: () => {
       for (const l of offline) l();
+    },
+    goOnline: () => {
+      for (const l of online) l();
     },
     toasts: () => toastTexts,
   };
@@ -92,6 +98,10 @@ export function fakePlatform(
     onOffline: (l, signal) => {
       offline.push(l);
       signal?.addEventListener("abort", () => offline.splice(offline.indexOf(l), 1));
+    },
+    onOnline: (l, signal) => {
+      online.push(l);
+      signal?.addEventListener("abort", () => online.splice(online.indexOf(l), 1));
     },
   });
   installHttpTransport({

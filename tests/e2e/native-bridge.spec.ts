@@ -172,7 +172,10 @@ test.describe("the phone build over the emulated shell", () => {
     ).toEqual([]);
   });
 
-  test("offline and back: the fan is told, and the list comes back on a reload", async ({ page, context }) => {
+  test("offline and back: the fan is told, the last list is shown as kept, and a reload brings it fresh", async ({
+    page,
+    context,
+  }) => {
     const phone = await phoneFor(context, "android");
     await seedSettings(context, settledProfile("en"));
     await page.goto(`${SHELL_ORIGIN}/index.html`);
@@ -180,11 +183,14 @@ test.describe("the phone build over the emulated shell", () => {
     phone.setOnline(false);
     await expect(page.locator(".toast")).toHaveText("Check your internet connection");
     await page.reload();
-    // The screen starts all the same, with no list: every feed request failed.
+    // The screen starts all the same: every feed request failed, so the list kept from the last
+    // start stands in, with when it was fetched.
     await expect(page.locator("[data-action=sources]")).toBeVisible();
-    await expect(news(page)).toHaveCount(0);
+    await expect(news(page).first()).toBeVisible();
+    await expect(page.locator(".kept-note")).toBeVisible();
     phone.setOnline(true);
     await page.reload();
     await expect(news(page).first()).toBeVisible();
+    await expect(page.locator(".kept-note")).toBeHidden();
   });
 });

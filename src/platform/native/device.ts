@@ -1,6 +1,6 @@
 // The native device service: the installation's identifier, platform and preferred language from
 // the device plugin (read once at start, as the app asks for them synchronously), and the offline
-// event from the network plugin.
+// and online events from the network plugin.
 import type { DeviceService, PlatformName } from "../device.ts";
 
 export interface NativeDevicePlugin {
@@ -14,6 +14,15 @@ export interface NativeNetworkPlugin {
     eventName: "networkStatusChange",
     listener: (status: { connected: boolean }) => void,
   ): Promise<{ remove(): Promise<void> }>;
+}
+
+/** Calls the listener whenever the network plugin reports the connection as `connected`. */
+function onStatus(network: NativeNetworkPlugin, connected: boolean, listener: () => void, signal?: AbortSignal): void {
+  if (signal?.aborted) return;
+  const handle = network.addListener("networkStatusChange", (s) => {
+    if (s.connected === connected) listener();
+  });
+  signal?.addEventListener("abort", () => void handle.then((h) => h.remove()), { once: true });
 }
 
 const PLATFORMS: Record<string, PlatformName> = { ios: "iOS", android: "Android" };
@@ -33,13 +42,8 @@ export async function nativeDevice(
       if (!value) throw new Error("device: no preferred language");
       return value;
     },
-    onOffline(listener, signal) {
-      if (signal?.aborted) return;
-      const handle = network.addListener("networkStatusChange", (s) => {
-        if (!s.connected) listener();
-      });
-      signal?.addEventListener("abort", () => void handle.then((h) => h.remove()), { once: true });
-    },
+    onOffline: (listener, signal) => onStatus(network, false, listener, signal),
+    onOnline: (listener, signal) => onStatus(network, true, listener, signal),
     now: () => base.now(),
     random: () => base.random(),
   };

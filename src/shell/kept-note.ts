@@ -1,0 +1,41 @@
+// The line over a list shown from the device while no fresh answer has come (no connection, or a
+// slow one): when the list was fetched, and a control to try again.
+import { extractPubDate, networkTexts } from "../core/index.ts";
+
+export class KeptNote {
+  readonly el: HTMLElement;
+  private readonly text: HTMLElement;
+  readonly retry: HTMLButtonElement;
+
+  /** A hidden line put before `list`; the retry control calls `onRetry`. */
+  constructor(list: HTMLElement, onRetry: () => void) {
+    this.el = document.createElement("div");
+    this.el.className = "kept-note";
+    this.el.setAttribute("role", "status");
+    this.el.hidden = true;
+    this.text = document.createElement("span");
+    this.text.className = "kept-note-text";
+    this.retry = document.createElement("button");
+    this.retry.type = "button";
+    this.retry.className = "kept-note-retry btn-themed";
+    this.retry.addEventListener("click", () => onRetry());
+    this.el.append(this.text, this.retry);
+    list.before(this.el);
+  }
+
+  get shown(): boolean {
+    return !this.el.hidden;
+  }
+
+  /** Shows the line for a list fetched at that moment. */
+  show(fetchedAt: Date): void {
+    const t = networkTexts();
+    this.text.textContent = t.fetchedAt.split("$1").join(extractPubDate(fetchedAt));
+    this.retry.textContent = t.retry;
+    this.el.hidden = false;
+  }
+
+  hide(): void {
+    this.el.hidden = true;
+  }
+}
