@@ -131,6 +131,18 @@ export function clubFixturesFragment(fixtures: readonly unknown[]): string {
   return html`${records(fixtures).map((f) => fixtureBlock(f, BLOCK_CLASS))}`.html;
 }
 
+/**
+ * The competition of each club fixture, in block order: a text member `competition`, or the
+ * `name` of a `competition` object; the empty text when the record names none.
+ */
+export function competitionNames(fixtures: readonly unknown[]): string[] {
+  return records(fixtures).map((f) => {
+    const c = member(f, "competition");
+    const name = typeof c === "string" ? c : member(c, "name");
+    return typeof name === "string" ? name.trim() : "";
+  });
+}
+
 /** A round fixtures text cut at block boundaries, the current round's blocks apart. */
 export interface RoundParts {
   /** From the first to the last block of the current round, then the two markers. */

@@ -2,9 +2,19 @@
 // in the order in which the content server sends them.
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import { initInternacionalizacao, msg, requestClubFixtures } from "../core/index.ts";
+import { device, offerCalendarFile } from "../platform/index.ts";
 import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
-import { clubFixturesFragment } from "./fragments.ts";
-import { CLUB_FIXTURES_KEYS, freshFragment, logFailure, member, storeFragment } from "./sports-data.ts";
+import { clubFixturesFragment, competitionNames } from "./fragments.ts";
+import { adornPlayed, calendarFileName, fixtureCalendar } from "./match-day.ts";
+import {
+  CLUB_FIXTURES_KEYS,
+  freshFragment,
+  logFailure,
+  member,
+  storeCompetitions,
+  storedCompetitions,
+  storeFragment,
+} from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
@@ -17,6 +27,8 @@ class PlayedScreen implements Screen {
     this.area.id = "page-jogos-lista";
     this.area.className = "competitions fixtures-list";
     ctx.content.append(this.area);
+    // The screen opens at the next match; a reload must not put back an older scroll position.
+    history.scrollRestoration = "manual";
   }
 
   jqmReady(): void {
@@ -37,6 +49,7 @@ class PlayedScreen implements Screen {
     const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.area.replaceChildren(nodes);
+      this.matchDay(storedCompetitions(stored as string));
       return;
     }
     const got = await requestClubFixtures(this.ctx.signal);
@@ -54,7 +67,21 @@ class PlayedScreen implements Screen {
     }
     this.area.innerHTML = text;
     atualizaTamanhoMenu();
+    const names = competitionNames(fixtures as unknown[]);
+    // Kept before the fragment, whose timestamp makes the pair fresh.
+    storeCompetitions(text, names);
     storeFragment(CLUB_FIXTURES_KEYS, text);
+    this.matchDay(names);
+  }
+
+  /** The next match, the divider, the competitions and the calendar buttons; then opens there. */
+  private matchDay(competitions: readonly string[] | null): void {
+    const day = adornPlayed(this.area, competitions, device.now(), (f) => {
+      void offerCalendarFile({ name: calendarFileName(f.start), text: fixtureCalendar(f, device.now()) });
+    });
+    day.target?.scrollIntoView({ block: "start" });
+    const timer = setInterval(() => day.tick(device.now()), 30_000);
+    this.ctx.signal.addEventListener("abort", () => clearInterval(timer), { once: true });
   }
 }
 

@@ -14,6 +14,7 @@ import {
   setItem,
 } from "../core/index.ts";
 import { atualizaTamanhoMenu, defineScreen, menuControl, type Screen, type ScreenContext } from "../shell/index.ts";
+import { markClubRows } from "./club-marks.ts";
 import { groupTablesFragment, singleTableFragment } from "./fragments.ts";
 import { RoundFixtures } from "./round-fixtures.ts";
 import { freshFragment, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
@@ -29,6 +30,7 @@ const LEGEND = [
 /** One start of the Table screen. */
 export class TableScreen implements Screen {
   readonly select: HTMLSelectElement;
+  private readonly current: HTMLElement;
   readonly tableArea: HTMLElement;
   readonly legendArea: HTMLElement;
   readonly rounds: RoundFixtures;
@@ -44,16 +46,28 @@ export class TableScreen implements Screen {
     this.select.id = "page-tabela-campeonato";
     this.select.className = "championship-select";
     this.select.dataset.i18nLabel = "Table";
+    // The choice is shown in a box that wraps between words; the select lies over it, unseen.
+    const picker = document.createElement("div");
+    picker.className = "championship-picker";
+    this.current = document.createElement("span");
+    this.current.className = "championship-current";
+    this.current.setAttribute("aria-hidden", "true");
+    picker.append(this.current, this.select);
     this.tableArea = document.createElement("div");
     this.tableArea.id = "page-tabela-tabela";
     this.tableArea.className = "table-area";
+    // It scrolls sideways when the columns cannot fit, so keys must be able to reach it.
+    this.tableArea.tabIndex = 0;
+    this.tableArea.setAttribute("role", "region");
+    this.tableArea.dataset.i18nLabel = "Table";
     this.legendArea = document.createElement("div");
     this.legendArea.id = "page-tabela-legenda";
     this.legendArea.className = "table-legend";
-    wrap.append(this.select, this.tableArea, this.legendArea);
+    wrap.append(picker, this.tableArea, this.legendArea);
     this.rounds = new RoundFixtures(wrap);
     ctx.content.append(wrap);
     this.select.addEventListener("change", () => {
+      this.showChoice();
       const id = Number(this.select.value);
       if (id !== this.selected) void this.changeChampionship(id);
     });
@@ -85,12 +99,17 @@ export class TableScreen implements Screen {
       // first one, as a first visit does; the change step stores it.
       const id = PARAMETRO_CAMPEONATOS.find((c) => String(c.id) === stored)?.id ?? first.id;
       this.select.value = String(id);
+      this.showChoice();
       await this.changeChampionship(id);
     }
     if (this.ctx.signal.aborted) return;
     initConfiguracoes();
     // The fresh-load benchmark reads this mark: the table and the fixtures stand.
     performance.mark("allReady:tabela");
+  }
+
+  private showChoice(): void {
+    this.current.textContent = this.select.selectedOptions[0]?.textContent ?? "";
   }
 
   /** The change step: stores the pick, then its table, then its fixtures, one after the other. */
@@ -111,6 +130,7 @@ export class TableScreen implements Screen {
     const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.tableArea.replaceChildren(nodes);
+      markClubRows(this.tableArea);
       this.adicionarLegenda();
       return;
     }
@@ -130,6 +150,7 @@ export class TableScreen implements Screen {
       msg("LoadingFailed");
       return;
     }
+    markClubRows(this.tableArea);
     this.adicionarLegenda();
     storeFragment(keys, text);
   }
