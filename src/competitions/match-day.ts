@@ -56,7 +56,8 @@ const DAY = 86_400_000;
 /** The time left until `start`, in the language of the moment ("in 3 days", "em 2 horas"). */
 export function timeLeft(start: Date, now: Date): string {
   const fmt = new Intl.RelativeTimeFormat(messageLanguage(), { numeric: "auto" });
-  const minutes = Math.max(0, Math.floor((start.getTime() - now.getTime()) / 60_000));
+  // To the nearest minute: 44 min 59 s before a kick-off is "in 45 minutes".
+  const minutes = Math.max(0, Math.round((start.getTime() - now.getTime()) / 60_000));
   if (minutes < 60) return fmt.format(minutes, "minute");
   if (minutes < 24 * 60) return fmt.format(Math.floor(minutes / 60), "hour");
   // Beyond a day, calendar days: a match tomorrow evening is "tomorrow" however late it is now.
