@@ -7,6 +7,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { APP_PORT } from "./ports.ts";
+import { brokenWords } from "./words.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 // The harness's database: its own folder when the run has its own ports.
@@ -455,6 +456,93 @@ test.describe("Played screen on match day", () => {
     // Nothing is invented: no end, no place.
     expect(text).not.toMatch(/DTEND|DURATION|LOCATION/);
     expect(lines.find((l) => l.startsWith("UID:"))).toBeTruthy();
+  });
+});
+
+test.describe("Table screen for a fan", () => {
+  test("the club's row and its fixture in the round are marked on the screen, not in the stored fragments", async ({
+    page,
+  }) => {
+    await page.goto("/tabela.html");
+    await expect(rows(page)).toHaveCount(20);
+    await expect(page.locator("#page-tabela-tabela tr.club-row td.tabela-left")).toHaveText(["Demo FC"]);
+    const clubBlock = shownBlocks(page).and(page.locator(".club-fixture"));
+    await expect(clubBlock).toHaveCount(1);
+    await expect(clubBlock.locator(".club-team")).toHaveText("Demo FC");
+    // Stepping to another round brings its own club fixture with its mark.
+    await page.locator("#page-tabela-jogos-proxima").tap();
+    await expect(shownBlocks(page).and(page.locator(".club-fixture"))).toHaveCount(1);
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).filter(([, v]) => /club-(row|fixture|team)/.test(v)),
+    );
+    expect(stored).toEqual([]);
+    // From the store, marked again.
+    await page.reload();
+    await expect(page.locator("#page-tabela-tabela tr.club-row")).toHaveCount(1);
+    await expect(shownBlocks(page).and(page.locator(".club-fixture"))).toHaveCount(1);
+  });
+
+  test("at 320 px and at twice the text size names wrap between words, numbers stay whole, the table scrolls in its box", async ({
+    page,
+  }) => {
+    await page.route(/\/api\/tabela\/\?/, (r) =>
+      r.fulfill({
+        json: {
+          standing: [
+            ["Sociedade Esportiva Independente do Vale do Paraíba", 38, 41, 79],
+            ["Demo FC", 38, -12, 100],
+            ["Internacional", 38, 0, 45],
+          ].map(([teamName, playedGames, goalDifference, points], i) => ({
+            position: i + 1,
+            teamName,
+            playedGames,
+            goalDifference,
+            points,
+          })),
+        },
+      }),
+    );
+    const words = ".page-title, .championship-current, #page-tabela-tabela, #page-tabela-jogos-titulo";
+    await page.setViewportSize({ width: 320, height: 740 });
+    await page.goto("/tabela.html");
+    await expect(teams(page)).toHaveCount(3);
+    expect(await brokenWords(page, words), "320 px").toEqual([]);
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "200%";
+    });
+    await page.screenshot({ path: ".tmp/screens/competitions-text200.png" });
+    expect(await brokenWords(page, words), "200 % text").toEqual([]);
+    // Every number on one line.
+    const numberLines = await page
+      .locator("#page-tabela-tabela tbody td:not(.tabela-left), #page-tabela-tabela tbody th")
+      .evaluateAll((cells) =>
+        cells.map((c) => {
+          const r = document.createRange();
+          r.selectNodeContents(c);
+          return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size;
+        }),
+      );
+    expect(numberLines).toEqual(numberLines.map(() => 1));
+    // The page itself never scrolls sideways; the table does, in its box, and at its end the
+    // points stand beside the position and the team, which stayed in view.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    const scrolled = await page.locator("#page-tabela-tabela").evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+      const box = el.getBoundingClientRect();
+      const [pos, team, , , points] = [...(el.querySelector("tbody tr:nth-child(3)") as HTMLElement).children].map(
+        (c) => c.getBoundingClientRect(),
+      );
+      return {
+        scrolls: el.scrollLeft > 0,
+        position: Math.round(pos.left - box.left),
+        teamBesidePosition: Math.abs(team.left - pos.right) < 1,
+        pointsBesideTeam: points.left >= team.right - 1 && points.right <= box.right + 1,
+      };
+    });
+    expect(scrolled).toEqual({ scrolls: true, position: 0, teamBesidePosition: true, pointsBesideTeam: true });
+    await page.screenshot({ path: ".tmp/screens/competitions-text200-scrolled.png" });
   });
 });
 
