@@ -289,6 +289,27 @@ test.describe("Played screen", () => {
     expect(asked).toEqual([]);
   });
 
+  test("a hand-edited stored fragment with a class no builder writes is not placed; the server is asked again", async ({
+    page,
+  }) => {
+    await page.goto("/jogos.html");
+    const blocks = page.locator("#page-jogos-lista .jogo-div");
+    await expect(blocks.first()).toBeVisible();
+    const count = await blocks.count();
+    // The timestamp stays fresh; only the fragment is edited, into the app's own busy shield.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "parametroJogosAcessoCache",
+        '<div class="input-shield"><div class="input-shield-spinner"></div></div>',
+      ),
+    );
+    const asked = sportsRequests(page);
+    await page.reload();
+    await expect(blocks).toHaveCount(count);
+    await expect(page.locator("#page-jogos-lista .input-shield")).toHaveCount(0);
+    expect(asked).toEqual(["/api/jogos:1777"]);
+  });
+
   test("a server answering 500 gives the toast and an empty screen", async ({ page }) => {
     await page.route("**/api/jogos/**", (r) => r.fulfill({ status: 500, body: "{}" }));
     await page.goto("/jogos.html");
