@@ -75,13 +75,15 @@ const icsUtc = (d: Date) =>
     .replace(/[-:]/g, "")
     .replace(/\.\d{3}/, "");
 
+const utf8 = new TextEncoder();
+
 // Content lines are folded at 75 octets, the next part starting with a blank.
 function fold(line: string): string {
   const parts: string[] = [];
   let part = "";
   let octets = 0;
   for (const ch of line) {
-    const n = new TextEncoder().encode(ch).length;
+    const n = utf8.encode(ch).length;
     if (octets + n > (parts.length === 0 ? 75 : 74)) {
       parts.push(part);
       part = "";
