@@ -13,19 +13,28 @@ import { benchReady, frame, median, mountInPage } from "./measure.ts";
 const BASE_ITEMS = 980;
 const ANSWER_ITEMS = 20;
 const FEEDS = 10;
+const FEED_URL = "https://portal.example/rss.xml";
 
 let serial = 0;
 function feed(n: number): string {
   const items: string[] = [];
   for (let i = 0; i < n; i++) {
     const k = serial++;
-    // Dates spread over a month, so the sort has real work; one item in ten undated.
-    const when = new Date(Date.UTC(2026, 11, 1) + ((k * 7919) % (30 * 86400)) * 1000).toUTCString();
+    // Dates spread over a month, so the sort has real work; one item in ten undated, one in ten
+    // dated by dc:date alone; one link in three relative to the feed's address.
+    const when = new Date(Date.UTC(2026, 11, 1) + ((k * 7919) % (30 * 86400)) * 1000);
+    const date =
+      k % 10 === 0
+        ? ""
+        : k % 10 === 5
+          ? `<dc:date>${when.toISOString()}</dc:date>`
+          : `<pubDate>${when.toUTCString()}</pubDate>`;
+    const site = k % 3 === 0 ? "" : `https://portal${k % FEEDS}.example`;
     items.push(`<item><title>Manchete ${k}: o time se prepara para a decisão de domingo no estádio</title>
-<link>https://portal${k % FEEDS}.example/noticia/${k}</link>${k % 10 === 0 ? "" : `<pubDate>${when}</pubDate>`}
+<link>${site}/noticia/${k}</link>${date}
 <description>Texto da matéria ${k}</description><enclosure url="news-bench-pic.svg?i=${k}" type="image/svg+xml"/></item>`);
   }
-  return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0"><channel><title>f</title>${items.join("")}</channel></rss>`;
+  return `<?xml version="1.0" encoding="UTF-8"?><rss version="2.0" xmlns:dc="http://purl.org/dc/elements/1.1/"><channel><title>f</title><language>pt-BR</language>${items.join("")}</channel></rss>`;
 }
 
 const parse = (xml: string) => new DOMParser().parseFromString(xml, "application/xml");
@@ -50,7 +59,7 @@ async function run(iterations: number) {
     document.body.replaceChildren();
     const list = mountInPage("ul", "news-list");
     const load = { list: new NewsList(), view: new NewsView(list, () => undefined) };
-    for (let f = 0; f < FEEDS; f++) handleAnswer(load, parse(feed(BASE_ITEMS / FEEDS)));
+    for (let f = 0; f < FEEDS; f++) handleAnswer(load, parse(feed(BASE_ITEMS / FEEDS)), FEED_URL);
     const answer = feed(ANSWER_ITEMS);
     await settle();
     await frame();
@@ -58,7 +67,7 @@ async function run(iterations: number) {
     const t0 = performance.now();
     const doc = parse(answer);
     const t1 = performance.now();
-    handleAnswer(load, doc);
+    handleAnswer(load, doc, FEED_URL);
     const t2 = performance.now();
     void document.body.offsetHeight;
     const t3 = performance.now();

@@ -1,6 +1,6 @@
 // The News screen's two benchmarks, in headless Chromium:
 //  1. one feed answer handled (read, append, sort, render, image checks) with 1,000 items in the
-//     list, median ms (goal: within one frame, 16 ms);
+//     list, median ms (goal: 4 ms, a quarter of a frame);
 //  2. the JavaScript the News page loads, gzipped, with the SQLite WebAssembly module counted
 //     apart (goal: under 60 KB).
 // Run: npx tsx bench/news-bench.ts
@@ -60,7 +60,7 @@ try {
     answerHandling: timing,
     newsPageJavaScript: { gzipKB: +(jsTotal / 1024).toFixed(1), files: jsFiles },
     sqliteWasm: { gzipKB: +(wasmGz / 1024).toFixed(1) },
-    goals: { handledMedianMs: 16, newsPageJavaScriptGzipKB: 60 },
+    goals: { handledMedianMs: 4, newsPageJavaScriptGzipKB: 60 },
   };
   console.log(JSON.stringify(report, null, 2));
 } finally {

@@ -21,11 +21,11 @@ const BAN = decorativeSvg(banIcon, "chat-ban").html;
 
 export interface ChatListActions {
   /** The ban icon of an entry not yet reported: the report popup for its id. */
-  report(id: string): void;
+  report(entry: CommentEntry): void;
   /** The "reported" control: the report withdrawn at once. */
   removeReport(id: string): void;
   /** The avatar: the block popup for the author's address. */
-  block(email: string): void;
+  block(entry: CommentEntry): void;
 }
 
 function buildEntry(e: CommentEntry): HTMLElement {
@@ -91,7 +91,10 @@ export class ChatList {
   readonly comentariosList: CommentEntry[] = [];
   /** The last total received; "0" before the first answer. */
   totalItens = "0";
+  /** The ids received: a comment that shifts onto the next page (a newer one came) is taken once. */
+  private readonly ids = new Set<string>();
   private readonly built = new WeakMap<CommentEntry, HTMLElement>();
+  private readonly entryOf = new WeakMap<Element, CommentEntry>();
   private readonly gravatars = new Map<string, string>();
   /** The shown entries and their elements, in the order of the last drawing. */
   private shown: { entry: CommentEntry; el: HTMLElement }[] = [];
@@ -102,24 +105,35 @@ export class ChatList {
   ) {
     container.addEventListener("click", (ev) => {
       const target = ev.target as Element;
-      const avatar = target.closest<HTMLElement>(".chat-avatar-btn");
-      if (avatar && container.contains(avatar)) {
-        actions.block(avatar.dataset.email ?? "");
+      const li = target.closest(".chat-entry");
+      const entry = li && container.contains(li) ? this.entryOf.get(li) : undefined;
+      if (!entry) return;
+      if (target.closest(".chat-avatar-btn")) {
+        actions.block(entry);
         return;
       }
       const report = target.closest<HTMLElement>(".chat-denuncia");
-      if (report && container.contains(report)) {
-        const id = report.dataset.id ?? "";
-        if (report.dataset.reported) actions.removeReport(id);
-        else actions.report(id);
+      if (report) {
+        if (report.dataset.reported) actions.removeReport(entry.id);
+        else actions.report(entry);
       }
     });
   }
 
-  /** Takes a page's answer: its total, and its entries behind those of earlier pages. */
+  /**
+   * Takes a page's answer: its total, and behind the entries of earlier pages those it brings
+   * anew. An id already received is not taken again: offset pages shift by one for every comment
+   * posted meanwhile, and that comment's neighbour comes back on the next page.
+   */
   receive(answer: ListAnswer): void {
     this.totalItens = answer.totalItens;
-    for (const e of answer.entries) this.comentariosList.push(e);
+    for (const e of answer.entries) {
+      if (e.id !== "") {
+        if (this.ids.has(e.id)) continue;
+        this.ids.add(e.id);
+      }
+      this.comentariosList.push(e);
+    }
   }
 
   /**
@@ -138,6 +152,7 @@ export class ChatList {
       if (!el) {
         el = buildEntry(entry);
         this.built.set(entry, el);
+        this.entryOf.set(el, entry);
       }
       shown.push({ entry, el });
     }

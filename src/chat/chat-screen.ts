@@ -1,6 +1,7 @@
-// The Chat screen: the fan chat's comments newest first, a further page on scrolling near the
-// end, reporting a comment or taking the report back, blocking an author, and the footer's pencil
-// button to the Comment screen.
+// The Chat screen: the fan chat's comments newest first (each comment once), a further page when
+// the reader's own scrolling ends near the end (one per gesture, a failed page asked for again),
+// reporting a comment or taking the report back, blocking an author, popups that name whom they
+// are about, and the footer's pencil button to the Comment screen.
 import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
 import {
   initInternacionalizacao,
@@ -16,19 +17,36 @@ import { describeFailure, log } from "../platform/index.ts";
 import { atualizaTamanhoMenu, defineScreen, freshLoad, icon, menuControl, type ScreenContext } from "../shell/index.ts";
 import { ChatList } from "./chat-list.ts";
 import { ConfirmPopup } from "./confirm-popup.ts";
-import { hasNextPage, readListAnswer } from "./protocol.ts";
+import { type CommentEntry, hasNextPage, readListAnswer, shownText } from "./protocol.ts";
 import "./chat.css";
 
 // Engines without the scroll-stop event get one this long after the last scroll.
 const SCROLL_STOP_MS = 150;
 // A further page is asked for once the reader is this close to the end of the document.
 const THRESHOLD_PX = 500;
+// The report popup quotes the comment's beginning, at most this many characters.
+const EXCERPT_CHARS = 80;
+// Keys that scroll the document.
+const SCROLL_KEYS = new Set(["ArrowDown", "ArrowUp", "PageDown", "PageUp", "End", "Home", " ", "Spacebar"]);
+
+/** The beginning of a comment as the report popup quotes it: blanks folded, cut at a whole character. */
+function excerpt(text: string): string {
+  const flat = shownText(text).replace(/\s+/g, " ").trim();
+  const chars = [...flat];
+  return chars.length > EXCERPT_CHARS ? `${chars.slice(0, EXCERPT_CHARS - 1).join("")}…` : flat;
+}
 
 class ChatScreen {
   readonly list: ChatList;
   /** The number of the last page asked for. */
   page = 0;
   loading = false;
+  /**
+   * Set by the reader's own scrolling (touch, wheel, keys, the scroll bar) and spent by the scroll
+   * stop it ends in. A scroll the page makes itself (the browser keeping the view in place while
+   * newer entries go in above it) ends in a scroll-stop too, and must not ask for another page.
+   */
+  private gesture = false;
   readonly reportPopup: ConfirmPopup;
   readonly blockPopup: ConfirmPopup;
 
@@ -38,9 +56,9 @@ class ChatScreen {
     ul.id = "page-chat-comentarios";
     ctx.content.append(ul);
     this.list = new ChatList(ul, {
-      report: (id) => this.abrePopUpDenunciaComentario(id),
+      report: (e) => this.abrePopUpDenunciaComentario(e.id, e),
       removeReport: (id) => void this.removerDenunciaComentario(id),
-      block: (email) => this.abrePopUpBloqueiaUsuario(email),
+      block: (e) => this.abrePopUpBloqueiaUsuario(e.email, e),
     });
     this.reportPopup = new ConfirmPopup(ctx.root, "page-chat-popup-denuncia", "ReportAbuse", () => {
       void this.denunciaComentario();
@@ -54,6 +72,19 @@ class ChatScreen {
   private watchScrollStop(): void {
     const signal = this.ctx.signal;
     const win: Window = window;
+    // Input while a page loads is the shield's; it arms nothing.
+    const arm = () => {
+      if (!this.loading) this.gesture = true;
+    };
+    for (const type of ["touchstart", "touchmove", "wheel", "pointerdown"])
+      window.addEventListener(type, arm, { signal, passive: true, capture: true });
+    window.addEventListener(
+      "keydown",
+      (e) => {
+        if (SCROLL_KEYS.has(e.key)) arm();
+      },
+      { signal, capture: true },
+    );
     if ("onscrollend" in win) {
       window.addEventListener("scrollend", () => this.onScrollStop(), { signal });
       return;
@@ -71,6 +102,9 @@ class ChatScreen {
   }
 
   onScrollStop(): void {
+    // Each of the reader's gestures is spent by the scroll stop it ends in, page or not.
+    if (!this.gesture) return;
+    this.gesture = false;
     const top = window.scrollY;
     const threshold = document.documentElement.scrollHeight - window.innerHeight - THRESHOLD_PX;
     if (
@@ -110,6 +144,8 @@ class ChatScreen {
     } else {
       msg("FailedToLoadChat");
       log(`erro leitura do CHAT ${describeFailure(got.failure)}`);
+      // A failed later page is asked for again by the next scroll, so its comments are not lost.
+      if (this.page > 0) this.page -= 1;
     }
     this.list.redraw();
     atualizaTamanhoMenu();
@@ -118,18 +154,20 @@ class ChatScreen {
     this.list.carregaGravatar();
   }
 
-  /** The page is advanced before the load: a page that fails is not asked for again. */
+  /** The page is advanced before the load, and set back when it fails. */
   loadNextPage(): Promise<void> {
     this.page += 1;
     return this.carregaComentarios();
   }
 
-  abrePopUpDenunciaComentario(id: string): void {
-    this.reportPopup.open(id);
+  /** Opens the report popup for a comment, naming its author and quoting its beginning. */
+  abrePopUpDenunciaComentario(id: string, entry?: CommentEntry): void {
+    this.reportPopup.open(id, entry ? shownText(entry.autor) : "", entry ? excerpt(entry.texto) : "");
   }
 
-  abrePopUpBloqueiaUsuario(email: string): void {
-    this.blockPopup.open(email);
+  /** Opens the block popup for an address, naming the author as the entry shows them. */
+  abrePopUpBloqueiaUsuario(email: string, entry?: CommentEntry): void {
+    this.blockPopup.open(email, entry ? shownText(entry.autor) : "");
   }
 
   denunciaComentario(): Promise<void> {

@@ -1,10 +1,18 @@
 // @vitest-environment happy-dom
 // The comment protocol as the app reads and writes it: integers, the byte-per-character texts,
-// the list answer, the newest-first order, the avatar address, and the requests on the wire.
+// the list answer, the newest-first order, the avatar address, the requests on the wire, and what
+// a failed insert means for the fan.
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import { describe, expect, it } from "vitest";
-import { postBlock, postComment, postReport, postReportRemoval, requestCommentPage } from "../core/index.ts";
+import {
+  insertFailure,
+  postBlock,
+  postComment,
+  postReport,
+  postReportRemoval,
+  requestCommentPage,
+} from "../core/index.ts";
 import { formEncode, parseXml } from "../platform/index.ts";
 import { fakePlatform } from "../testing/screen-harness.ts";
 import {
@@ -189,7 +197,7 @@ describe("the five requests on the wire", () => {
       store: { parametroLingua: "pt", perfilNome: "Zé", perfilEmail: "ze@x.com" },
       route: () => ({ status: 201, body: "whatever the server says" }),
     });
-    expect((await postComment("olá & = mundo\n", "Zé da Silva", null)).ok).toBe(true);
+    expect((await postComment("olá & = mundo\n", "Zé da Silva", null, "k".repeat(32))).ok).toBe(true);
     await postReport("12");
     await postReportRemoval("12");
     await postBlock("A b@x.com");
@@ -199,13 +207,28 @@ describe("the five requests on the wire", () => {
     expect(insert.url).toMatch(/[^/]\/comentario\/inserir\.php$/);
     expect(insert.headers?.["Content-Type"]).toMatch(/^application\/x-www-form-urlencoded/);
     const fields = [...new URLSearchParams(insert.body)];
-    expect(fields.map(([k]) => k)).toEqual(["categoria_id", "texto", "autor", "email", "chave", "lang"]);
+    // The six fields every server reads come first and in order; behind them the two that only the
+    // club's server reads (a server that does not know them ignores them).
+    expect(fields.map(([k]) => k)).toEqual([
+      "categoria_id",
+      "texto",
+      "autor",
+      "email",
+      "chave",
+      "lang",
+      "device",
+      "envio_id",
+    ]);
     expect(fields.slice(1, 4)).toEqual([
       ["texto", "olá & = mundo\n"],
       ["autor", "Zé da Silva"],
       ["email", ""],
     ]);
-    expect(fields[5]).toEqual(["lang", "pt"]);
+    expect(fields.slice(5)).toEqual([
+      ["lang", "pt"],
+      ["device", "test-device"],
+      ["envio_id", "k".repeat(32)],
+    ]);
     expect(report.url).toMatch(/[^/]\/comentario\/denunciar\.php$/);
     expect(report.body).toMatch(/^comentario_id=12&device=test-device&chave=[A-Za-z0-9]{30}$/);
     expect(removal.url).toMatch(/[^/]\/comentario\/remover_denuncia\.php$/);
@@ -226,5 +249,24 @@ describe("the five requests on the wire", () => {
     const outcomes: boolean[] = [];
     for (const _ of statuses) outcomes.push((await postReport("1")).ok);
     expect(outcomes).toEqual([true, true, true, true, false, false, false, false, false]);
+  });
+});
+
+describe("what a failed insert means", () => {
+  const refusal = (status: number, responseText?: string, kind: "error" | "abort" = "error") =>
+    insertFailure({ state: { readyState: 4, status, statusText: "", responseText }, kind, error: "" });
+  it.each([
+    ["no answer in time", refusal(0, undefined, "abort"), "unknown"],
+    ["no answer at all", refusal(0), "failed"],
+    ["a text over the server's limit", refusal(400, '{"error":"texto is longer than 2000 characters"}'), "tooLong"],
+    ["a name over it", refusal(400, '{"error":"autor is longer than 100 characters"}'), "profileTooLong"],
+    ["an address over it", refusal(400, '{"error":"email is longer than 254 characters"}'), "profileTooLong"],
+    ["another refusal", refusal(400, '{"error":"the comment holds a word that is not allowed"}'), "failed"],
+    ["a 400 of another server", refusal(400, "<html>Bad Request</html>"), "failed"],
+    ["a reason that is no text", refusal(400, '{"error":{"texto":"long"}}'), "failed"],
+    ["too many comments", refusal(429, "slow down"), "tooMany"],
+    ["a server failure", refusal(500, '{"error":"texto is longer than 2000 characters"}'), "failed"],
+  ])("%s", (_name, got, expected) => {
+    expect(got).toBe(expected);
   });
 });

@@ -3,7 +3,14 @@
 import { describe, expect, it } from "vitest";
 import { toStoredTimestamp } from "../core/index.ts";
 import { fakePlatform } from "../testing/screen-harness.ts";
-import { CLUB_FIXTURES_KEYS, freshFragment, roundFixturesKeys, storeFragment, tableKeys } from "./sports-data.ts";
+import {
+  CLUB_FIXTURES_KEYS,
+  freshFragment,
+  MAX_STORED_FRAGMENT,
+  roundFixturesKeys,
+  storeFragment,
+  tableKeys,
+} from "./sports-data.ts";
 
 const NOW = new Date("2026-06-01T12:00:00Z");
 const writtenAgo = (ms: number) => toStoredTimestamp(new Date(NOW.getTime() - ms));
@@ -60,5 +67,17 @@ describe("fragment store", () => {
     p.storeFull = false;
     expect(p.store.get("parametroJogosAcessoData")).toBe(old);
     expect(freshFragment(CLUB_FIXTURES_KEYS)).toBeNull();
+  });
+
+  it("keeps no fragment over the size cap and gives the room of the stale one back", () => {
+    const old = writtenAgo(2 * 60 * MIN);
+    const p = fakePlatform({ now: NOW, store: { parametroJogosAcessoData: old, parametroJogosAcessoCache: "<old/>" } });
+    storeFragment(CLUB_FIXTURES_KEYS, `<t>${"x".repeat(MAX_STORED_FRAGMENT)}</t>`);
+    expect(p.store.get("parametroJogosAcessoCache")).toBe("");
+    expect(p.store.get("parametroJogosAcessoData")).toBe(old);
+    expect(freshFragment(CLUB_FIXTURES_KEYS)).toBeNull();
+    // One at the cap is kept.
+    storeFragment(CLUB_FIXTURES_KEYS, "x".repeat(MAX_STORED_FRAGMENT));
+    expect(freshFragment(CLUB_FIXTURES_KEYS)).toHaveLength(MAX_STORED_FRAGMENT);
   });
 });

@@ -84,11 +84,23 @@ export function freshFragment(keys: CacheKeys): string | null {
 }
 
 /**
+ * The largest fragment kept, in characters. The store is shared with the profile, and a few huge
+ * answers would otherwise fill it (a browser keeps about five million characters per site): with
+ * two fragments per championship and the club's one, the cache stays far below that.
+ */
+export const MAX_STORED_FRAGMENT = 200_000;
+
+/**
  * Keeps a fragment with the time of the write. The time is written only once the fragment is in:
  * a refused fragment write (a full store) under a new time would make the earlier, stale
- * fragment look fresh.
+ * fragment look fresh. A fragment over the cap is shown but not kept, and the stale one it would
+ * have replaced is emptied, so that the room goes back to the store.
  */
 export function storeFragment(keys: CacheKeys, text: string): void {
+  if (text.length > MAX_STORED_FRAGMENT) {
+    if (getItem(keys.cache)) setItem(keys.cache, "");
+    return;
+  }
   if (!setItem(keys.cache, text)) return;
   setItem(keys.data, device.now());
 }

@@ -1,10 +1,17 @@
 // The shared services: configuration, settings store, localisation, helpers.
 export * from "./config.ts";
 export {
+  type BlockedAuthor,
+  COMMENT_LIMITS,
+  type InsertFailure,
+  insertFailure,
   postBlock,
   postComment,
+  postDeleteDeviceData,
   postReport,
   postReportRemoval,
+  postUnblock,
+  requestBlockedAuthors,
   requestClubFixtures,
   requestCommentPage,
   requestLeagueTable,
@@ -31,3 +38,4 @@ export { placeInOrder } from "./keyed-list.ts";
 export { isNull, notNull } from "./nulls.ts";
 export { newestFirst, type Timed } from "./order.ts";
 export { getItem, getParametro, type SettingValue, setItem } from "./settings.ts";
+export { children, childrenText } from "./xml.ts";

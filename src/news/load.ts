@@ -31,10 +31,10 @@ export function mostraNoticias(load: Pick<NewsLoad, "list" | "view">): void {
   verificaAsImagens(load.list.items);
 }
 
-/** Handles one feed's well-formed answer. */
-export function handleAnswer(load: Pick<NewsLoad, "list" | "view">, doc: Document): void {
+/** Handles one feed's well-formed answer; `feedUrl` is the feed's own address. */
+export function handleAnswer(load: Pick<NewsLoad, "list" | "view">, doc: Document, feedUrl: string): void {
   try {
-    for (const item of readItems(doc)) load.list.add(item);
+    for (const item of readItems(doc, feedUrl)) load.list.add(item);
   } catch (e) {
     // What was read before the error stays in the list and shows with the next answer.
     log(`erro leitura RSS (paramentros) - ${(e as Error).message}`);
@@ -50,7 +50,7 @@ export function initNoticias(load: NewsLoad): void {
         load.onRow(row);
         if (!isShown(row)) continue;
         void requestFeed(row).then((outcome) => {
-          if (outcome.ok) handleAnswer(load, outcome.value);
+          if (outcome.ok) handleAnswer(load, outcome.value, row.url);
           else log(`erro leitura RSS - ${describeFailure(outcome.failure)}`);
         });
       }

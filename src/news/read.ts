@@ -1,6 +1,6 @@
 // Reading one feed answer: every RSS item of the document becomes a news item. The XML's shape
 // stays in this module; the rest of the news load sees only NewsItem.
-import { extractHostname, getDatePub } from "../core/index.ts";
+import { children, childrenText, extractHostname, getDatePub } from "../core/index.ts";
 
 export interface NewsItem {
   title: string;
@@ -11,13 +11,6 @@ export interface NewsItem {
   image: string | undefined;
   /** datePub in milliseconds, NaN when undated: the sort key, computed once. */
   time: number;
-}
-
-// Names are compared as written, prefix included, so "dc:title" or "atom:link" never count.
-function joinedText(item: Element, name: string): string {
-  let text = "";
-  for (const el of item.getElementsByTagName(name)) text += el.textContent ?? "";
-  return text;
 }
 
 function firstAttribute(item: Element, name: string, attr: string): string | null {
@@ -34,11 +27,46 @@ export function getImgByFeed(item: Element): string | undefined {
   return url.replace("&amp;w=100", "&amp;w=300").replace("&amp;h=80", "&amp;h=240");
 }
 
-function toNewsItem(item: Element): NewsItem {
-  const link = joinedText(item, "link").trim();
-  const datePub = getDatePub(joinedText(item, "pubDate")) || null;
+// A link with a scheme of its own ("https:", "javascript:") is kept exactly as written.
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/**
+ * A relative link resolved against the feed's address and the xml:base of the link and of every
+ * element around it (each base itself relative to the one outside it). A newspaper may write
+ * every item's link as "/content/..."; left so, it would name a page of the app's own site.
+ */
+function resolvedLink(linkEl: Element | undefined, link: string, feedUrl: string): string {
+  if (link === "" || HAS_SCHEME.test(link)) return link;
+  const bases: string[] = [];
+  for (let el: Element | null = linkEl ?? null; el; el = el.parentElement) {
+    const base = el.getAttribute("xml:base");
+    if (base !== null) bases.push(base.trim());
+  }
+  let base = feedUrl;
+  try {
+    for (let i = bases.length - 1; i >= 0; i--) base = new URL(bases[i], base).href;
+    return new URL(link, base).href;
+  } catch {
+    return link;
+  }
+}
+
+/** The feed's language tag ("en-GB"), which settles the zone names that mean several zones. */
+function feedLanguage(doc: Document): string {
+  const channel = doc.getElementsByTagName("channel")[0];
+  if (!channel) return "";
+  return (childrenText(channel, "language") || childrenText(channel, "dc:language")).trim();
+}
+
+// Every field comes from the item's own children: an <image> or a <category> inside an item
+// has a <link> and a <title> of its own, which are not the item's.
+function toNewsItem(item: Element, feedUrl: string, language: string): NewsItem {
+  const link = resolvedLink(children(item, "link").next().value, childrenText(item, "link").trim(), feedUrl);
+  // RSS 1.0 items, and some RSS 2.0 ones, are dated by Dublin Core alone.
+  const datePub =
+    getDatePub(childrenText(item, "pubDate"), language) || getDatePub(childrenText(item, "dc:date"), language) || null;
   return {
-    title: joinedText(item, "title"),
+    title: childrenText(item, "title"),
     font: extractHostname(link),
     link,
     datePub,
@@ -47,7 +75,11 @@ function toNewsItem(item: Element): NewsItem {
   };
 }
 
-/** The news items of one answer, in document order; an error stops the reading where it is. */
-export function* readItems(doc: Document): Generator<NewsItem> {
-  for (const item of doc.getElementsByTagName("item")) yield toNewsItem(item);
+/**
+ * The news items of one answer, in document order; an error stops the reading where it is.
+ * `feedUrl` is the feed's own address, against which relative links are resolved.
+ */
+export function* readItems(doc: Document, feedUrl: string): Generator<NewsItem> {
+  const language = feedLanguage(doc);
+  for (const item of doc.getElementsByTagName("item")) yield toNewsItem(item, feedUrl, language);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // The blocking request queue over a fake transport: order, the input shield's depth, failures
-// classified, and the time limit that keeps a silent server from freezing the app.
+// classified, and the time limit that keeps a silent server from freezing the app; how a feed's
+// bytes become a document.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BLOCKING_TIME_LIMIT_MS,
@@ -10,6 +11,7 @@ import {
   type HttpRequest,
   type HttpResponse,
   installHttpTransport,
+  requestXml,
   webTransport,
 } from "./http.ts";
 import { shield } from "./shield.ts";
@@ -133,6 +135,76 @@ describe("blocking requests", () => {
     expect(pending[0].req.body).toBe("texto=Ol%C3%A1+%26+adeus+%3D+fim%0Alinha&autor=&lang=pt");
     pending[0].release(answer(201, "whatever the body says"));
     expect(await done).toMatchObject({ ok: true, value: null });
+  });
+});
+
+describe("feed answers", () => {
+  // happy-dom's XML reader lets an XML declaration stand anywhere; a browser's refuses one that
+  // is not the document's very first characters. This fake of the platform's XML reader keeps
+  // that rule, the one real feeds run into.
+  const Reader = DOMParser;
+  class StrictReader extends Reader {
+    override parseFromString(text: string, type: DOMParserSupportedType): Document {
+      if (text.search(/<\?xml[\s?]/) > 0)
+        return super.parseFromString("<parsererror>XML declaration allowed only at the start</parsererror>", type);
+      return super.parseFromString(text, type);
+    }
+  }
+  beforeEach(() => {
+    globalThis.DOMParser = StrictReader;
+  });
+  afterEach(() => {
+    globalThis.DOMParser = Reader;
+  });
+
+  const TITLE = "Ônibus da seleção é festa em São Paulo";
+  const feed = (decl: string) => `${decl}<rss><channel><item><title>${TITLE}</title></item></channel></rss>`;
+  const bytes = (...parts: (number[] | Uint8Array)[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+  function utf16(text: string, bigEndian: boolean): Uint8Array {
+    const out: number[] = bigEndian ? [0xfe, 0xff] : [0xff, 0xfe];
+    for (let i = 0; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      out.push(...(bigEndian ? [c >> 8, c & 0xff] : [c & 0xff, c >> 8]));
+    }
+    return Uint8Array.from(out);
+  }
+  const latin1 = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+  const utf16Decl = '<?xml version="1.0" encoding="UTF-16"?>';
+
+  it.each<[string, Uint8Array, string, string | null]>([
+    ["a blank line before the declaration", enc.encode(`\r\n\n  ${feed('<?xml version="1.0"?>')}`), "text/xml", null],
+    ["UTF-16, little-endian, with its byte-order mark", utf16(feed(utf16Decl), false), "text/xml", null],
+    ["UTF-16, big-endian, with its byte-order mark", utf16(feed(utf16Decl), true), "application/rss+xml", null],
+    ["UTF-16 whose server says UTF-8", utf16(feed(utf16Decl), false), "text/xml; charset=utf-8", null],
+    ["UTF-16 from a source whose row names a charset", utf16(`\n${feed(utf16Decl)}`, false), "text/xml", "ISO-8859-1"],
+    [
+      "UTF-8 with its byte-order mark, declared Latin-1",
+      bytes([0xef, 0xbb, 0xbf], enc.encode(feed('<?xml version="1.0" encoding="ISO-8859-1"?>'))),
+      "text/xml",
+      null,
+    ],
+    ["Latin-1 as the row says, whatever the server says", latin1(feed("")), "text/xml; charset=utf-8", "ISO-8859-1"],
+  ])("read whole: %s", async (_name, body, contentType, charset) => {
+    installHttpTransport({
+      send: async () => ({ status: 200, statusText: "OK", header: () => contentType, bytes: body }),
+    });
+    const got = await requestXml({ url: "https://radio.example/podcast.xml", method: "GET", charset });
+    expect(got.ok && got.value.getElementsByTagName("title")[0].textContent).toBe(TITLE);
+  });
+
+  it("still refuses a declaration after other text", async () => {
+    installHttpTransport({
+      send: async () => ({
+        status: 200,
+        statusText: "OK",
+        header: () => "text/xml",
+        bytes: enc.encode(`x${feed('<?xml version="1.0"?>')}`),
+      }),
+    });
+    expect(await requestXml({ url: "https://radio.example/podcast.xml", method: "GET" })).toMatchObject({
+      ok: false,
+      failure: { kind: "parsererror" },
+    });
   });
 });
 

@@ -120,6 +120,14 @@ export function installHttpTransport(t: HttpTransport): void {
   transport = t;
 }
 
+/** The character set a byte-order mark names, or null when the body starts without one. */
+function byteOrderMark(bytes: Uint8Array): string | null {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return "utf-8";
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return "utf-16le";
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return "utf-16be";
+  return null;
+}
+
 function charsetFrom(contentType: string | null, bytes: Uint8Array): string {
   const m = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "");
   if (m) return m[1];
@@ -138,9 +146,13 @@ function decode(bytes: Uint8Array, label: string): string {
   }
 }
 
+const LEADING_BLANKS = /^\s+(?=<\?xml[\s?])/;
+
 /** Parses XML text; gives the document, or the parser's message when it is not well-formed. */
 export function parseXml(text: string): { doc: Document } | { error: string } {
-  const doc = new DOMParser().parseFromString(text, "application/xml");
+  // The XML declaration must be the document's very first characters, yet feeds (podcast
+  // generators above all) often send a blank line before it; one blank does not lose a feed.
+  const doc = new DOMParser().parseFromString(text.replace(LEADING_BLANKS, ""), "application/xml");
   const err = doc.getElementsByTagName("parsererror")[0];
   if (err) return { error: (err.textContent ?? "parser error").trim().split("\n")[0] };
   return { doc };
@@ -170,8 +182,9 @@ function untilAborted<T>(answer: Promise<T>, signal: AbortSignal): Promise<T> {
 }
 
 /**
- * Sends a request and reads its body as text: in the given character set when one is given,
- * else in the one the server or the document declares. An error status is a failure.
+ * Sends a request and reads its body as text: in the character set its byte-order mark names,
+ * else in the given one when one is given, else in the one the server or the document declares.
+ * An error status is a failure.
  */
 async function fetchText(req: HttpRequest, charset?: string | null): Promise<HttpOutcome<string>> {
   let res: HttpResponse;
@@ -180,7 +193,10 @@ async function fetchText(req: HttpRequest, charset?: string | null): Promise<Htt
   } catch (e) {
     return noAnswer(e, req.signal);
   }
-  const text = decode(res.bytes, charset || charsetFrom(res.header("content-type"), res.bytes));
+  // A byte-order mark decides before anything that is declared, as a browser's decoding does:
+  // a UTF-16 feed read in any other character set is nothing but noise.
+  const label = byteOrderMark(res.bytes) ?? (charset || charsetFrom(res.header("content-type"), res.bytes));
+  const text = decode(res.bytes, label);
   if (!isSuccess(res.status))
     return { ok: false, failure: { state: stateOf(res, text), kind: "error", error: res.statusText || "HTTP error" } };
   return { ok: true, value: text, state: stateOf(res) };
@@ -289,6 +305,31 @@ export function blockingGetXml(url: string, opts: BlockingOptions = {}): Promise
       ),
     opts.signal,
   );
+}
+
+/**
+ * A GET whose answer is read as JSON, without blocking: for what a screen shows beside its own
+ * work (the fan can go on using the screen meanwhile). It ends with the same time limit as a
+ * blocking request, or when `signal` aborts.
+ */
+export async function requestJson(url: string, signal?: AbortSignal): Promise<HttpOutcome<unknown>> {
+  const limit = new AbortController();
+  const timer = setTimeout(() => limit.abort(), BLOCKING_TIME_LIMIT_MS);
+  const stop = () => limit.abort();
+  signal?.addEventListener("abort", stop, { once: true });
+  try {
+    if (signal?.aborted) return abandoned();
+    const got = await fetchText({
+      url,
+      method: "GET",
+      headers: { Accept: "application/json, */*" },
+      signal: limit.signal,
+    });
+    return signal?.aborted ? abandoned() : parsed(got, json);
+  } finally {
+    signal?.removeEventListener("abort", stop);
+    clearTimeout(timer);
+  }
 }
 
 /** A blocking GET whose answer is read as JSON. */

@@ -47,6 +47,7 @@ export {
   installHttpTransport,
   parseXml,
   probeImage,
+  requestJson,
   requestXml,
   setRelayBase,
   webTransport,

@@ -1,8 +1,10 @@
 // The Settings screen: the profile name and e-mail address under which comments are posted, and
-// the language of the app's texts. Its two steps run on their own events: the form is filled on
-// the screen's first page-shown event, the ad hooks run on device-ready.
+// the language of the app's texts, and below them what this phone has put on the club's server
+// (the blocked authors, "delete my data"). Its two steps run on their own events: the form is
+// filled on the screen's first page-shown event, the ad hooks run on device-ready.
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import {
+  COMMENT_LIMITS,
   fragment,
   getItem,
   html,
@@ -18,13 +20,15 @@ import {
 } from "../core/index.ts";
 import { openSystemBrowser } from "../platform/index.ts";
 import { defineScreen, freshLoad, isPage, menuControl, type ScreenContext } from "../shell/index.ts";
+import { OwnData } from "./own-data.ts";
 import "./profile.css";
 
 const LANGUAGES = ["en", "pt"] as const;
 
-// Both fields are plain text fields: the address's form is not checked here.
-const field = (id: string, label: "Name" | "Email", autocomplete: AutoFill): Raw =>
-  html`<div class="field"><label for="${id}" data-i18n="${label}">${label}</label><input id="${id}" type="text" inputmode="text" autocomplete="${autocomplete}" spellcheck="false"></div>`;
+// Both fields are plain text fields: the address's form is not checked here. Each is held to the
+// length the chat's server takes, or every later comment would be refused.
+const field = (id: string, label: "Name" | "Email", autocomplete: AutoFill, max: number): Raw =>
+  html`<div class="field"><label for="${id}" data-i18n="${label}">${label}</label><input id="${id}" type="text" inputmode="text" autocomplete="${autocomplete}" spellcheck="false" maxlength="${max}"></div>`;
 
 class ProfileScreen {
   readonly name: HTMLInputElement;
@@ -32,10 +36,11 @@ class ProfileScreen {
   readonly language: HTMLSelectElement;
   /** The screen to return to after UPDATE; empty: the News screen. */
   urlback = "";
+  readonly ownData: OwnData;
 
   constructor(private readonly ctx: ScreenContext) {
     const form = fragment(
-      html`<form class="perfil-form" novalidate><h2 class="perfil-titulo" data-i18n="Profile">Profile</h2>${field("page-perfil-nome", "Name", "name")}${field("page-perfil-email", "Email", "email")}<div class="field"><label for="page-perfil-lingua" data-i18n="Language">Language</label><select id="page-perfil-lingua">${LANGUAGES.map(
+      html`<form class="perfil-form" novalidate><h2 class="perfil-titulo" data-i18n="Profile">Profile</h2>${field("page-perfil-nome", "Name", "name", COMMENT_LIMITS.autor)}${field("page-perfil-email", "Email", "email", COMMENT_LIMITS.email)}<div class="field"><label for="page-perfil-lingua" data-i18n="Language">Language</label><select id="page-perfil-lingua">${LANGUAGES.map(
         (code) => html`<option value="${code}" data-i18n="${code}">${code}</option>`,
       )}</select></div><button type="submit" id="page-perfil-atualizar" class="btn-themed btn-submit btn-block" data-i18n="UPDATE">UPDATE</button><p class="perfil-termos"><a id="page-perfil-termos" href="#" data-i18n="TermsOfUse">TermsOfUse</a></p></form>`,
     ).firstElementChild as HTMLFormElement;
@@ -53,6 +58,7 @@ class ProfileScreen {
       this.atualizarPerfil();
     });
     ctx.content.append(form);
+    this.ownData = new OwnData(ctx.content, ctx.signal);
     this.language.selectedIndex = -1;
   }
 
@@ -73,17 +79,31 @@ class ProfileScreen {
     this.language.selectedIndex = index;
     // URLSearchParams has already read "+" as a blank and decoded the percent-escapes.
     this.urlback = this.ctx.params.get("urlback") ?? "";
+    void this.ownData.load(this.ctx.signal);
   }
 
+  /**
+   * Stores the profile. An emptied field removes what was stored (the key keeps the empty text,
+   * which reads as no value): a fan can take back their address, and an emptied name sends the
+   * Comment screen's gate round again. Every write is checked: a refused one (the store full) is
+   * said and the screen stays, so that nothing is reported saved that is not.
+   */
   atualizarPerfil(): void {
-    const name = this.name.value.trim();
-    if (name) setItem(PARAMETRO_PERFIL_NOME, name);
-    const email = this.email.value.trim();
-    if (email) setItem(PARAMETRO_PERFIL_EMAIL, email);
+    let saved = true;
+    const store = (key: string, value: string) => {
+      if (value === "" && getItem(key) === null) return;
+      if (!setItem(key, value)) saved = false;
+    };
+    store(PARAMETRO_PERFIL_NOME, this.name.value.trim());
+    store(PARAMETRO_PERFIL_EMAIL, this.email.value.trim());
     const language = this.language.selectedIndex >= 0 ? this.language.value : "";
     if (language) {
-      setItem(PARAMETRO_LINGUA, language);
+      store(PARAMETRO_LINGUA, language);
       initInternacionalizacaoApenasMSG();
+    }
+    if (!saved) {
+      msg("ProfileNotSaved");
+      return;
     }
     msg("ProfileUpdatedSuccessfully");
     // Only a screen of the app is a place to return to; anything else leads to the News screen.

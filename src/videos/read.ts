@@ -1,6 +1,6 @@
 // Reading a channel's Atom feed: every entry of the document becomes a video entry. The feed's
 // shape stays in this module; the rest of the screen sees only VideoEntry.
-import { parseDate } from "../core/index.ts";
+import { children, childrenText, parseDate } from "../core/index.ts";
 
 export interface VideoEntry {
   title: string;
@@ -20,16 +20,6 @@ export interface VideoEntry {
 function descendantsText(el: Element, name: string): string {
   let text = "";
   for (const d of el.getElementsByTagName(name)) text += d.textContent ?? "";
-  return text;
-}
-
-function* children(el: Element, name: string): Generator<Element> {
-  for (const c of el.children) if (c.tagName === name) yield c;
-}
-
-function childrenText(el: Element, name: string): string {
-  let text = "";
-  for (const c of children(el, name)) text += c.textContent ?? "";
   return text;
 }
 

@@ -151,8 +151,8 @@ test.describe("the interstitial gate", () => {
     await (await popup).close();
     await expect.poll(() => calls(page)).toContain("interstitial#2 load");
     expect((await calls(page)).filter((c) => c.startsWith("config"))).toEqual([
-      "config PG muted 33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E",
-      "config PG muted 33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E",
+      "config PG muted 33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E,6C6F4B8A5D2E33BE2250B43D4C11A3E4",
+      "config PG muted 33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E,6C6F4B8A5D2E33BE2250B43D4C11A3E4",
     ]);
 
     await setHooks(page, { random: 0.3 });

@@ -1,7 +1,9 @@
-// The Chat screen on a phone against the real content server: paging by scrolling, reports and
-// blocks that only this device sees, and what the screen looks like with them around.
+// The Chat screen on a phone against the real content server: paging by scrolling (one page per
+// gesture of the reader, each comment once, a failed page asked for again), reports and blocks
+// that only this device sees, popups that name whom they are about, and what the screen looks
+// like with them around.
 import { expect, type Page, test } from "@playwright/test";
-import { collectLog, scrollToEnd, seedCategory, useCategory } from "./fixtures/chat/world.ts";
+import { addComments, collectLog, scrollToEnd, seedCategory, useCategory } from "./fixtures/chat/world.ts";
 
 const entries = (page: Page) => page.locator("#page-chat-comentarios .chat-entry");
 const entry = (page: Page, text: string) => page.locator(".chat-entry", { hasText: text });
@@ -45,6 +47,73 @@ test.describe("paging", () => {
     expect(asked).toEqual([0]);
   });
 
+  test("one scroll asks for one page, also when a later page holds newer comments", async ({ page }) => {
+    // A server that pages by something else than the date: every later page is newer than all
+    // before it, so its entries go in above the view and the browser moves the view to keep its
+    // place. That move is no reader's scrolling and asks for nothing.
+    const asked: number[] = [];
+    const base = Date.parse("2026-12-01T12:00:00Z");
+    await page.route(/\/comentario\/\?/, (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get("page"));
+      asked.push(n);
+      const items = Array.from({ length: 20 }, (_, i) => {
+        const id = n * 20 + i + 1;
+        const data = new Date(base + id * 60_000).toISOString();
+        return `<item><id>${id}</id><autor>Fan ${id}</autor><texto>Comment ${id}</texto><email>f${id}@example.com</email><data>${data}</data><tem_denuncia>0</tem_denuncia><tem_bloqueo_de_usuario>0</tem_bloqueo_de_usuario></item>`;
+      });
+      return route.fulfill({
+        contentType: "text/xml",
+        body: `<comentarios><totalItens>2020</totalItens>${items.join("")}</comentarios>`,
+      });
+    });
+    await page.goto("/chat.html");
+    await expect(entries(page)).toHaveCount(20);
+    await scrollToEnd(page);
+    await expect(entries(page)).toHaveCount(40);
+    await page.waitForTimeout(1500);
+    expect(asked).toEqual([0, 1]);
+    // The menu answers between pages.
+    await page.locator('[data-action="menu"]').tap();
+    await expect(page.locator("#side-menu")).toHaveClass(/\bopen\b/);
+    await page.locator(".side-menu-layer").tap({ position: { x: 340, y: 400 } });
+    await expect(page.locator("#side-menu")).not.toHaveClass(/\bopen\b/);
+    // The reader's next gesture (still near the end) asks for the next page.
+    await page.mouse.wheel(0, -200);
+    await expect(entries(page)).toHaveCount(60);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([0, 1, 2]);
+  });
+
+  test("a comment posted between two pages shows once, and a failed page is asked for again", async ({ page }) => {
+    const cat = await seedCategory(45);
+    const asked = await useCategory(page, cat);
+    let failures = 0;
+    await page.route(/\/comentario\/\?.*&page=1&/, (route) => {
+      if (failures++ > 0) return route.fallback();
+      return route.fulfill({ status: 503, body: "busy" });
+    });
+    await page.goto("/chat.html");
+    await expect(entries(page)).toHaveCount(20);
+    // Another fan posts: every later offset page shifts by one.
+    await addComments(cat, [{ author: "Nova", text: "Chegou agora", ago: 0 }]);
+    await scrollToEnd(page);
+    await expect(toast(page, "Falha ao carregar o chat")).toBeVisible();
+    await expect(entries(page)).toHaveCount(20);
+    // The next gesture asks for the failed page again, not the one after it.
+    await page.mouse.wheel(0, -300);
+    await scrollToEnd(page);
+    await expect(entries(page)).toHaveCount(39);
+    await page.mouse.wheel(0, -300);
+    await scrollToEnd(page);
+    await expect(entries(page)).toHaveCount(45);
+    expect(asked).toEqual([0, 1, 2]);
+    expect(failures).toBe(2);
+    // Every comment of the category once, none missing: the one that shifted onto page 1 too.
+    const texts = await page.locator(".chat-texto").allTextContents();
+    expect(new Set(texts).size).toBe(45);
+    expect(texts).toContain("Comentário 20");
+  });
+
   test("a list answer that is not XML shows the toast and logs the failure", async ({ page }) => {
     const log = collectLog(page);
     await page.route(/\/comentario\/\?/, (route) => route.fulfill({ status: 200, body: "<html><p>oops" }));
@@ -68,7 +137,10 @@ test.describe("reports and blocks", () => {
     await target.locator(".chat-denuncia").click();
     const popup = page.locator("#page-chat-popup-denuncia");
     await expect(popup).toBeVisible();
-    await expect(popup).toContainText("Denunciar abuso?");
+    await expect(popup.locator(".chat-popup-texto")).toHaveText("Denunciar abuso?");
+    // It says whose comment it is about.
+    await expect(popup.locator(".chat-popup-autor")).toHaveText("Bruno");
+    await expect(popup.locator(".chat-popup-trecho")).toHaveText("Comentário ofensivo de teste");
     const width = await popup.evaluate((d) => d.getBoundingClientRect().width);
     const content = await page.locator("#page-chat-content").evaluate((c) => c.clientWidth);
     expect(Math.abs(width - 0.9 * content)).toBeLessThan(1.5);
@@ -114,7 +186,8 @@ test.describe("reports and blocks", () => {
     const listed = await entry(page, "Provocação dois").locator(".chat-avatar-btn").getAttribute("data-email");
     await entry(page, "Provocação dois").locator(".chat-avatar-btn").click();
     const popup = page.locator("#page-chat-popup-bloqueio");
-    await expect(popup).toContainText("Bloquear usuário?");
+    await expect(popup.locator(".chat-popup-texto")).toHaveText("Bloquear usuário?");
+    await expect(popup.locator(".chat-popup-sobre")).toHaveText("Troll");
     await popup.locator(".chat-popup-sim").click();
     await expect(toast(page, "Usuário bloqueado")).toBeVisible();
     await expect(entries(page)).toHaveCount(2);
@@ -175,10 +248,20 @@ test("the chat as a fan sees it, with a report and a block around", async ({ pag
     .toBe(true);
   // Nothing wider than the phone.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: "test-results/screens/chat.png" });
-  await entry(page, "Rafa").locator(".chat-denuncia").click();
-  await page.screenshot({ path: "test-results/screens/chat-report-popup.png" });
-  await page.locator("#page-chat-popup-denuncia .chat-popup-nao").click();
-  await entry(page, "Rafa").locator(".chat-avatar-btn").click();
-  await page.screenshot({ path: "test-results/screens/chat-block-popup.png" });
+  for (const size of ["", "200%"]) {
+    const suffix = size ? "-text200" : "";
+    await page.evaluate((s) => {
+      document.documentElement.style.fontSize = s;
+    }, size);
+    await page.screenshot({ path: `test-results/screens/chat${suffix}.png` });
+    await entry(page, "Um torcedor").locator(".chat-denuncia").click();
+    await page.screenshot({ path: `test-results/screens/chat-report-popup${suffix}.png` });
+    await page.locator("#page-chat-popup-denuncia .chat-popup-nao").click();
+    await entry(page, "Um torcedor").locator(".chat-avatar-btn").click();
+    await page.screenshot({ path: `test-results/screens/chat-block-popup${suffix}.png` });
+    await page.locator("#page-chat-popup-bloqueio .chat-popup-nao").click();
+  }
+  // A name with markup is named as text.
+  await entry(page, "markup").locator(".chat-avatar-btn").click();
+  await expect(page.locator("#page-chat-popup-bloqueio .chat-popup-autor")).toHaveText("<b>Zé</b> & cia");
 });

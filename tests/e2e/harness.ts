@@ -52,6 +52,9 @@ const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts
     PORT: String(APP_PORT),
     HOST: "127.0.0.1",
     SQLITE_PATH: join(work, "content.db"),
+    // Every test posts from this one loopback address, side by side: the demo's five comments a
+    // minute would refuse some of them. The limiter itself is covered by the server's tests.
+    RATE_LIMIT_INSERTS: "1000",
   },
 });
 server.on("exit", (code) => {

@@ -49,9 +49,11 @@ export function startSites(port: number): Promise<void> {
     try {
       let body = await readFile(file);
       // Fixtures that link to another fake site name its port as {SITES_PORT}; latin1 keeps
-      // every byte as it is, whatever the file's own character set.
-      const text = body.toString("latin1");
-      if (text.includes("{SITES_PORT}")) body = Buffer.from(text.replaceAll("{SITES_PORT}", String(port)), "latin1");
+      // every byte as it is, whatever the file's own character set, except in a UTF-16 file
+      // (little-endian, with its byte-order mark), whose text is read as such.
+      const coding = body[0] === 0xff && body[1] === 0xfe ? "utf16le" : "latin1";
+      const text = body.toString(coding);
+      if (text.includes("{SITES_PORT}")) body = Buffer.from(text.replaceAll("{SITES_PORT}", String(port)), coding);
       res.writeHead(status, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
       res.end(body);
     } catch {

@@ -96,6 +96,23 @@ export const MESSAGE_KEYS = [
   "Close",
   "PreviousRound",
   "NextRound",
+  // The fan's own data and the chat's limits.
+  "CommentOutcomeUnknown",
+  "CommentTooLong",
+  "ProfileTooLong",
+  "TooManyComments",
+  "ProfileNotSaved",
+  "BlockedAuthors",
+  "NoBlockedAuthors",
+  "AuthorWithoutComments",
+  "Unblock",
+  "UnblockedUser",
+  "FailedToUnblockUser",
+  "FailedToLoadBlockedAuthors",
+  "DeleteMyData",
+  "DeleteMyDataConfirm",
+  "DataDeleted",
+  "FailedToDeleteData",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

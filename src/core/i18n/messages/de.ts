@@ -98,4 +98,23 @@ export default {
   Close: "Schließen",
   PreviousRound: "Vorheriger Spieltag",
   NextRound: "Nächster Spieltag",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "Keine rechtzeitige Antwort vom Server: Dein Kommentar ist vielleicht schon im Chat. Erneutes Senden veröffentlicht ihn nicht doppelt.",
+  CommentTooLong: "Dein Kommentar ist zu lang für den Chat. Kürze ihn und sende ihn erneut.",
+  ProfileTooLong: "Dein Name oder deine E-Mail-Adresse ist zu lang für den Chat. Kürze sie in den Einstellungen.",
+  TooManyComments: "Zu viele Kommentare in kurzer Zeit. Warte eine Minute und versuche es erneut.",
+  ProfileNotSaved: "Dein Profil konnte nicht gespeichert werden: Der Speicher des Telefons ist voll.",
+  BlockedAuthors: "Blockierte Autoren",
+  NoBlockedAuthors: "Du hast niemanden blockiert.",
+  AuthorWithoutComments: "Ein Autor, dessen Kommentare nicht mehr da sind",
+  Unblock: "Freigeben",
+  UnblockedUser: "Nutzer freigegeben",
+  FailedToUnblockUser: "Nutzer konnte nicht freigegeben werden",
+  FailedToLoadBlockedAuthors: "Die von dir blockierten Autoren konnten nicht geladen werden.",
+  DeleteMyData: "Meine Daten löschen",
+  DeleteMyDataConfirm:
+    "Deine Daten löschen? Alle Kommentare, Meldungen und Blockierungen, die von diesem Telefon gesendet wurden, werden vom Server des Vereins entfernt, dein Name und deine E-Mail-Adresse von diesem Telefon. Das lässt sich nicht rückgängig machen.",
+  DataDeleted: "Deine Daten wurden gelöscht",
+  FailedToDeleteData: "Deine Daten konnten nicht gelöscht werden. Bitte versuche es erneut.",
 } satisfies Messages;

@@ -97,4 +97,23 @@ export default {
   Close: "Close",
   PreviousRound: "Previous round",
   NextRound: "Next round",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "No answer from the server in time: your comment may already be in the chat. Sending it again will not post it twice.",
+  CommentTooLong: "Your comment is too long for the chat. Shorten it and send it again.",
+  ProfileTooLong: "Your name or e-mail address is too long for the chat. Shorten it in Settings.",
+  TooManyComments: "Too many comments in a short time. Wait a minute and try again.",
+  ProfileNotSaved: "Your profile could not be saved: the phone's storage is full.",
+  BlockedAuthors: "Blocked authors",
+  NoBlockedAuthors: "You have not blocked anyone.",
+  AuthorWithoutComments: "An author whose comments are gone",
+  Unblock: "Unblock",
+  UnblockedUser: "User unblocked",
+  FailedToUnblockUser: "Failed to unblock user",
+  FailedToLoadBlockedAuthors: "Could not load the authors you blocked.",
+  DeleteMyData: "Delete my data",
+  DeleteMyDataConfirm:
+    "Delete your data? Every comment, report and block sent from this phone is removed from the club's server, and your name and e-mail address from this phone. This cannot be undone.",
+  DataDeleted: "Your data has been deleted",
+  FailedToDeleteData: "Failed to delete your data. Please try again.",
 } satisfies Messages;

@@ -98,4 +98,23 @@ export default {
   Close: "Cerrar",
   PreviousRound: "Jornada anterior",
   NextRound: "Jornada siguiente",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "El servidor no respondió a tiempo: puede que tu comentario ya esté en el chat. Enviarlo de nuevo no lo publicará dos veces.",
+  CommentTooLong: "Tu comentario es demasiado largo para el chat. Acórtalo y envíalo de nuevo.",
+  ProfileTooLong: "Tu nombre o tu correo electrónico es demasiado largo para el chat. Acórtalo en Configuración.",
+  TooManyComments: "Demasiados comentarios en poco tiempo. Espera un minuto e inténtalo de nuevo.",
+  ProfileNotSaved: "No se pudo guardar tu perfil: el almacenamiento del teléfono está lleno.",
+  BlockedAuthors: "Autores bloqueados",
+  NoBlockedAuthors: "No has bloqueado a nadie.",
+  AuthorWithoutComments: "Un autor cuyos comentarios ya no están",
+  Unblock: "Desbloquear",
+  UnblockedUser: "Usuario desbloqueado",
+  FailedToUnblockUser: "No se pudo desbloquear al usuario",
+  FailedToLoadBlockedAuthors: "No se pudieron cargar los autores que bloqueaste.",
+  DeleteMyData: "Borrar mis datos",
+  DeleteMyDataConfirm:
+    "¿Borrar tus datos? Se eliminan del servidor del club todos los comentarios, denuncias y bloqueos enviados desde este teléfono, y tu nombre y tu correo de este teléfono. No se puede deshacer.",
+  DataDeleted: "Tus datos han sido borrados",
+  FailedToDeleteData: "No se pudieron borrar tus datos. Inténtalo de nuevo.",
 } satisfies Messages;

@@ -99,4 +99,23 @@ export default {
   Close: "Fermer",
   PreviousRound: "Journée précédente",
   NextRound: "Journée suivante",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "Pas de réponse du serveur à temps : ton commentaire est peut-être déjà dans le chat. Le renvoyer ne le publiera pas deux fois.",
+  CommentTooLong: "Ton commentaire est trop long pour le chat. Raccourcis-le et renvoie-le.",
+  ProfileTooLong: "Ton nom ou ton adresse e-mail est trop long pour le chat. Raccourcis-le dans les Paramètres.",
+  TooManyComments: "Trop de commentaires en peu de temps. Attends une minute et réessaie.",
+  ProfileNotSaved: "Impossible d'enregistrer ton profil : le stockage du téléphone est plein.",
+  BlockedAuthors: "Auteurs bloqués",
+  NoBlockedAuthors: "Tu n'as bloqué personne.",
+  AuthorWithoutComments: "Un auteur dont les commentaires ont disparu",
+  Unblock: "Débloquer",
+  UnblockedUser: "Utilisateur débloqué",
+  FailedToUnblockUser: "Échec du déblocage de l'utilisateur",
+  FailedToLoadBlockedAuthors: "Impossible de charger les auteurs que tu as bloqués.",
+  DeleteMyData: "Supprimer mes données",
+  DeleteMyDataConfirm:
+    "Supprimer tes données ? Tous les commentaires, signalements et blocages envoyés depuis ce téléphone sont retirés du serveur du club, ainsi que ton nom et ton adresse e-mail de ce téléphone. C'est irréversible.",
+  DataDeleted: "Tes données ont été supprimées",
+  FailedToDeleteData: "Échec de la suppression de tes données. Réessaie.",
 } satisfies Messages;

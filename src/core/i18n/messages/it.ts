@@ -98,4 +98,23 @@ export default {
   Close: "Chiudi",
   PreviousRound: "Giornata precedente",
   NextRound: "Giornata successiva",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "Nessuna risposta dal server in tempo: il tuo commento potrebbe essere già nella chat. Inviarlo di nuovo non lo pubblica due volte.",
+  CommentTooLong: "Il tuo commento è troppo lungo per la chat. Accorcialo e invialo di nuovo.",
+  ProfileTooLong: "Il tuo nome o indirizzo e-mail è troppo lungo per la chat. Accorcialo nelle Impostazioni.",
+  TooManyComments: "Troppi commenti in poco tempo. Attendi un minuto e riprova.",
+  ProfileNotSaved: "Impossibile salvare il profilo: la memoria del telefono è piena.",
+  BlockedAuthors: "Autori bloccati",
+  NoBlockedAuthors: "Non hai bloccato nessuno.",
+  AuthorWithoutComments: "Un autore i cui commenti non ci sono più",
+  Unblock: "Sblocca",
+  UnblockedUser: "Utente sbloccato",
+  FailedToUnblockUser: "Impossibile sbloccare l'utente",
+  FailedToLoadBlockedAuthors: "Impossibile caricare gli autori che hai bloccato.",
+  DeleteMyData: "Cancella i miei dati",
+  DeleteMyDataConfirm:
+    "Cancellare i tuoi dati? Tutti i commenti, le segnalazioni e i blocchi inviati da questo telefono vengono rimossi dal server del club, e il tuo nome e indirizzo e-mail da questo telefono. Non si può annullare.",
+  DataDeleted: "I tuoi dati sono stati cancellati",
+  FailedToDeleteData: "Impossibile cancellare i tuoi dati. Riprova.",
 } satisfies Messages;

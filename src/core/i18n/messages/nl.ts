@@ -98,4 +98,23 @@ export default {
   Close: "Sluiten",
   PreviousRound: "Vorige speelronde",
   NextRound: "Volgende speelronde",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "Geen tijdig antwoord van de server: je reactie staat misschien al in de chat. Opnieuw versturen plaatst haar niet twee keer.",
+  CommentTooLong: "Je reactie is te lang voor de chat. Maak haar korter en verstuur haar opnieuw.",
+  ProfileTooLong: "Je naam of e-mailadres is te lang voor de chat. Maak het korter bij Instellingen.",
+  TooManyComments: "Te veel reacties in korte tijd. Wacht een minuut en probeer het opnieuw.",
+  ProfileNotSaved: "Je profiel kon niet worden opgeslagen: de opslag van de telefoon is vol.",
+  BlockedAuthors: "Geblokkeerde auteurs",
+  NoBlockedAuthors: "Je hebt niemand geblokkeerd.",
+  AuthorWithoutComments: "Een auteur van wie geen reacties meer zijn",
+  Unblock: "Deblokkeren",
+  UnblockedUser: "Gebruiker gedeblokkeerd",
+  FailedToUnblockUser: "Deblokkeren van gebruiker mislukt",
+  FailedToLoadBlockedAuthors: "De auteurs die je blokkeerde konden niet worden geladen.",
+  DeleteMyData: "Mijn gegevens wissen",
+  DeleteMyDataConfirm:
+    "Je gegevens wissen? Alle reacties, meldingen en blokkades die vanaf deze telefoon zijn verstuurd, worden van de server van de club verwijderd, en je naam en e-mailadres van deze telefoon. Dit kan niet ongedaan worden gemaakt.",
+  DataDeleted: "Je gegevens zijn gewist",
+  FailedToDeleteData: "Je gegevens konden niet worden gewist. Probeer het opnieuw.",
 } satisfies Messages;

@@ -99,4 +99,23 @@ export default {
   Close: "Fechar",
   PreviousRound: "Rodada anterior",
   NextRound: "Próxima rodada",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "Sem resposta do servidor a tempo: seu comentário pode já estar no chat. Enviá-lo de novo não o publica duas vezes.",
+  CommentTooLong: "Seu comentário é longo demais para o chat. Encurte-o e envie de novo.",
+  ProfileTooLong: "Seu nome ou e-mail é longo demais para o chat. Encurte-o em Configurações.",
+  TooManyComments: "Muitos comentários em pouco tempo. Aguarde um minuto e tente de novo.",
+  ProfileNotSaved: "Não foi possível salvar o seu perfil: o armazenamento do aparelho está cheio.",
+  BlockedAuthors: "Autores bloqueados",
+  NoBlockedAuthors: "Você não bloqueou ninguém.",
+  AuthorWithoutComments: "Um autor cujos comentários já não estão no chat",
+  Unblock: "Desbloquear",
+  UnblockedUser: "Usuário desbloqueado",
+  FailedToUnblockUser: "Falha ao desbloquear usuário",
+  FailedToLoadBlockedAuthors: "Não foi possível carregar os autores que você bloqueou.",
+  DeleteMyData: "Apagar meus dados",
+  DeleteMyDataConfirm:
+    "Apagar seus dados? Todos os comentários, denúncias e bloqueios enviados deste aparelho são removidos do servidor do clube, e seu nome e e-mail deste aparelho. Isso não pode ser desfeito.",
+  DataDeleted: "Seus dados foram apagados",
+  FailedToDeleteData: "Falha ao apagar seus dados. Tente de novo.",
 } satisfies Messages;

@@ -99,4 +99,23 @@ export default {
   Close: "Kapat",
   PreviousRound: "Önceki hafta",
   NextRound: "Sonraki hafta",
+  // The fan's own data and the chat's limits.
+  CommentOutcomeUnknown:
+    "Sunucu zamanında yanıt vermedi: yorumunuz sohbette olabilir. Yeniden göndermek onu iki kez yayınlamaz.",
+  CommentTooLong: "Yorumunuz sohbet için çok uzun. Kısaltıp yeniden gönderin.",
+  ProfileTooLong: "Adınız veya e-posta adresiniz sohbet için çok uzun. Ayarlar'da kısaltın.",
+  TooManyComments: "Kısa sürede çok fazla yorum. Bir dakika bekleyip yeniden deneyin.",
+  ProfileNotSaved: "Profiliniz kaydedilemedi: telefonun depolama alanı dolu.",
+  BlockedAuthors: "Engellenen yazarlar",
+  NoBlockedAuthors: "Kimseyi engellemediniz.",
+  AuthorWithoutComments: "Yorumları artık bulunmayan bir yazar",
+  Unblock: "Engeli kaldır",
+  UnblockedUser: "Kullanıcının engeli kaldırıldı",
+  FailedToUnblockUser: "Kullanıcının engeli kaldırılamadı",
+  FailedToLoadBlockedAuthors: "Engellediğiniz yazarlar yüklenemedi.",
+  DeleteMyData: "Verilerimi sil",
+  DeleteMyDataConfirm:
+    "Verileriniz silinsin mi? Bu telefondan gönderilen tüm yorumlar, şikâyetler ve engellemeler kulübün sunucusundan, adınız ve e-posta adresiniz bu telefondan silinir. Bu işlem geri alınamaz.",
+  DataDeleted: "Verileriniz silindi",
+  FailedToDeleteData: "Verileriniz silinemedi. Lütfen yeniden deneyin.",
 } satisfies Messages;
