@@ -65,6 +65,10 @@ export class TableScreen implements Screen {
     this.legendArea.className = "table-legend";
     wrap.append(picker, this.tableArea, this.legendArea);
     this.rounds = new RoundFixtures(wrap);
+    // Only a table wider than its box takes sideways strokes for itself; any other leaves them to
+    // the page, whose swipe opens the side menu. Looked at after each layout that changes the box:
+    // a table placed, another text size, another window.
+    new ResizeObserver(() => this.markSideways()).observe(this.tableArea);
     ctx.content.append(wrap);
     this.select.addEventListener("change", () => {
       this.showChoice();
@@ -106,6 +110,10 @@ export class TableScreen implements Screen {
     initConfiguracoes();
     // The fresh-load benchmark reads this mark: the table and the fixtures stand.
     performance.mark("allReady:tabela");
+  }
+
+  private markSideways(): void {
+    this.tableArea.classList.toggle("scrolls-sideways", this.tableArea.scrollWidth > this.tableArea.clientWidth);
   }
 
   private showChoice(): void {

@@ -528,6 +528,8 @@ test.describe("Table screen for a fan", () => {
     await page.goto("/tabela.html");
     await expect(teams(page)).toHaveCount(3);
     expect(await brokenWords(page, words), "320 px").toEqual([]);
+    // Fitting its box, the table leaves sideways strokes to the page (the side menu's swipe).
+    await expect(page.locator("#page-tabela-tabela")).not.toHaveClass(/\bscrolls-sideways\b/);
 
     await page.setViewportSize({ width: 360, height: 740 });
     await page.evaluate(() => {
@@ -535,6 +537,7 @@ test.describe("Table screen for a fan", () => {
     });
     await page.screenshot({ path: ".tmp/screens/competitions-text200.png" });
     expect(await brokenWords(page, words), "200 % text").toEqual([]);
+    await expect(page.locator("#page-tabela-tabela")).toHaveClass(/\bscrolls-sideways\b/);
     // Every number on one line.
     const numberLines = await page
       .locator("#page-tabela-tabela tbody td:not(.tabela-left), #page-tabela-tabela tbody th")
