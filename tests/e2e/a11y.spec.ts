@@ -309,8 +309,10 @@ function cutOff(page: Page): Promise<string[]> {
   });
 }
 
-// Texts that must break between words only: the screen titles and the Table screen's.
-const WHOLE_WORDS = ".page-title, .championship-current, #page-tabela-tabela, #page-tabela-jogos-titulo";
+// Texts that must break between words only: the screen titles, the Table screen's and the
+// team names of every fixture block.
+const WHOLE_WORDS =
+  ".page-title, .championship-current, #page-tabela-tabela, #page-tabela-jogos-titulo, .jogo-div-left, .jogo-div-right";
 
 const SHOTS = ".tmp/screens/a11y";
 mkdirSync(SHOTS, { recursive: true });
