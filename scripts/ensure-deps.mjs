@@ -10,6 +10,7 @@ import { findChromium } from "./find-chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const wantBrowser = process.argv.includes("--browser");
+const wantNative = process.argv.includes("--native");
 
 function run(cmd, args) {
   console.log(`> ${cmd} ${args.join(" ")}`);
@@ -36,5 +37,22 @@ if (wantBrowser && !findChromium()) {
         "or set CHROMIUM_PATH to a Chromium or Chrome executable.",
     );
     process.exit(1);
+  }
+}
+
+// The native checks compile Android's resources with Debian's aapt and the framework's resources;
+// without them those checks are skipped (and say so), the rest still run.
+// Where Debian's android-framework-res package puts it; ANDROID_FRAMEWORK_RES names another.
+const FRAMEWORK_RES = process.env.ANDROID_FRAMEWORK_RES ?? "/usr/share/android-framework-res/framework-res.apk";
+if (wantNative && (spawnSync("sh", ["-c", "command -v aapt"]).status !== 0 || !existsSync(FRAMEWORK_RES))) {
+  if (process.getuid?.() === 0 && spawnSync("sh", ["-c", "command -v apt-get"]).status === 0) {
+    spawnSync("apt-get", ["update", "-qq"], { stdio: "inherit" });
+    const r = spawnSync("apt-get", ["install", "-y", "-qq", "aapt", "android-framework-res"], { stdio: "inherit" });
+    if (r.status !== 0)
+      console.warn("ensure-deps: aapt could not be installed; the Android resource checks are skipped");
+  } else {
+    console.warn(
+      "ensure-deps: no aapt; the Android resource checks are skipped (Debian: sudo apt-get install aapt android-framework-res)",
+    );
   }
 }

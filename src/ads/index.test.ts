@@ -17,6 +17,8 @@ class FakeSdk implements AdsSdk {
   calls: string[] = [];
   ads: { kind: string; events: AdEvents[]; emit(e: keyof AdEvents, h?: number): void }[] = [];
   available = () => true;
+  privacyOptionsRequired = async () => false;
+  showPrivacyOptions = async () => undefined;
   setRequestConfiguration(cfg: RequestConfiguration) {
     this.calls.push(`config ${cfg.maxAdContentRating}${cfg.appMuted ? " muted" : ""} ${cfg.testDeviceIds.join(",")}`);
   }
@@ -54,6 +56,7 @@ const UNITS = {
   iosInterstitial: "ios-interstitial",
 };
 let standIn = false;
+let interval = 180;
 
 let ads: Ads;
 let harness: Harness;
@@ -68,6 +71,7 @@ beforeEach(async () => {
   // The ad state lives per document: each test starts as after a fresh load.
   vi.resetModules();
   standIn = false;
+  interval = 180;
   vi.doMock("virtual:club-config", async (original: () => Promise<{ default: object }>) => {
     const club = (await original()).default;
     return {
@@ -77,6 +81,9 @@ beforeEach(async () => {
         testDevices: ["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],
         get adsStandIn() {
           return standIn;
+        },
+        get interstitialMinIntervalSeconds() {
+          return interval;
         },
       },
     };
@@ -264,13 +271,28 @@ describe("the gate", () => {
     expect(fake.ads[0].events).toHaveLength(2);
   });
 
-  it("each gated tap adds its own three handlers", () => {
+  it("each gated tap adds its own three handlers; only the latest tap navigates, once", () => {
     loadedInterstitial(0.1);
-    ads.linkMenu(go);
+    const first = vi.fn();
+    const second = vi.fn();
+    ads.linkMenu(first);
+    ads.linkMenu(second);
+    // The first tap's show failed late, after the fan had tapped another entry.
+    fake.ads[0].emit("onShowFailed");
+    fake.ads[0].emit("onDismissed");
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(p.logs.filter((l) => l === "************ dismiss")).toHaveLength(2);
+  });
+
+  it("a tap that goes at once also takes over from an earlier tap still waiting", () => {
+    loadedInterstitial(0.1);
+    const first = vi.fn();
+    ads.linkMenu(first);
+    p.random = 0.95;
     ads.linkMenu(go);
     fake.ads[0].emit("onDismissed");
-    expect(went).toBe(2);
-    expect(p.logs.filter((l) => l === "************ dismiss")).toHaveLength(2);
+    expect([first.mock.calls.length, went]).toEqual([0, 1]);
   });
 
   it("goes at once with the else line when no interstitial exists", () => {
@@ -289,6 +311,56 @@ describe("the gate", () => {
     });
     ads.linkMenu(go);
     expect(went).toBe(1);
+  });
+});
+
+describe("at most one interstitial per interval", () => {
+  /** A gated tap whose ad shows and is dismissed; true when the ad was tried. */
+  function tapWithAd(): boolean {
+    const before = fake.calls.filter((c) => c.endsWith(" show")).length;
+    ads.linkMenu(go);
+    const tried = fake.calls.filter((c) => c.endsWith(" show")).length > before;
+    if (tried) {
+      fake.ads[0].emit("onShown");
+      fake.ads[0].emit("onDismissed");
+    }
+    return tried;
+  }
+  const later = (seconds: number) => {
+    p.now = new Date(p.now.getTime() + seconds * 1000);
+  };
+
+  it.each([
+    { interval: 180, taps: [0, 60, 119, 1], tried: [true, false, false, true] },
+    { interval: 0, taps: [0, 1, 1, 1], tried: [true, true, true, true] },
+    { interval: 30, taps: [0, 29, 1], tried: [true, false, true] },
+  ])("interval $interval s, taps after $taps s: tried $tried", (c) => {
+    interval = c.interval;
+    loadedInterstitial(0.1);
+    const tried = c.taps.map((s) => {
+      later(s);
+      return tapWithAd();
+    });
+    expect(tried).toEqual(c.tried);
+    expect(went).toBe(c.taps.length);
+  });
+
+  it("counts across page loads, and a clock set back does not block the ads for good", async () => {
+    loadedInterstitial(0.1);
+    expect(tapWithAd()).toBe(true);
+    // A menu tap later: a fresh document over the same settings store.
+    const store = Object.fromEntries(p.store);
+    const shownAt = p.now.getTime();
+    vi.resetModules();
+    harness = await import("../testing/screen-harness.ts");
+    ads = await import("./index.ts");
+    p = harness.fakePlatform({ store, now: new Date(shownAt + 60_000) });
+    fake = new FakeSdk();
+    (await import("../platform/index.ts")).installAdsSdk(fake);
+    loadedInterstitial(0.1);
+    expect(tapWithAd()).toBe(false);
+    p.now = new Date(shownAt - 3_600_000);
+    expect(tapWithAd()).toBe(true);
   });
 });
 

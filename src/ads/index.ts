@@ -6,8 +6,21 @@
 // (so the Rate dialog shares the News screen's, and a screen brought in by a page change goes on
 // with its predecessor's interstitial). Every operation does nothing without an ads SDK, which
 // is the case in a browser unless the stand-in is switched on.
-import { CLUB, PARAMETRO_TEST_DEVICES } from "../core/index.ts";
-import { type AdsSdk, adsSdk, type BannerAd, type InterstitialAd, installAdsSdk, log } from "../platform/index.ts";
+//
+// The ad network's placement rules allow no full-screen ad on most menu taps: on top of the gate's
+// draw, at most one interstitial is shown every `interstitialMinIntervalSeconds` (0 lifts the cap),
+// counted across page loads through the settings store.
+import { CLUB, getItem, PARAMETRO_TEST_DEVICES, setItem } from "../core/index.ts";
+import {
+  type AdsSdk,
+  adsSdk,
+  type BannerAd,
+  device,
+  type InterstitialAd,
+  installAdsSdk,
+  log,
+  type RequestConfiguration,
+} from "../platform/index.ts";
 import { createStandInSdk } from "./stand-in.ts";
 import { drawRandom, testHooks } from "./test-hooks.ts";
 import { criaAdMobPro } from "./units.ts";
@@ -22,6 +35,32 @@ interface AdState {
 }
 
 const state: AdState = { banner: null, interstitial: null, interstitialLoaded: false };
+
+/** The settings-store key of the time the last interstitial was shown (milliseconds). */
+export const LAST_INTERSTITIAL_KEY = "adsLastInterstitialShownAt";
+
+/** The gate's taps so far in this document: only the latest one may still navigate. */
+let taps = 0;
+
+/** Whether the last interstitial was shown too recently for another one. */
+function interstitialCapped(): boolean {
+  const interval = CLUB.interstitialMinIntervalSeconds * 1000;
+  if (interval <= 0) return false;
+  const last = Number(getItem(LAST_INTERSTITIAL_KEY));
+  const now = device.now().getTime();
+  // A time in the future (the clock was set back) counts as long ago.
+  return Number.isFinite(last) && last > 0 && last <= now && now - last < interval;
+}
+
+/** What every ad request of the club carries besides its own rating. */
+function requestConfiguration(rating: RequestConfiguration["maxAdContentRating"]): RequestConfiguration {
+  return {
+    testDeviceIds: PARAMETRO_TEST_DEVICES,
+    maxAdContentRating: rating,
+    childDirected: CLUB.adsChildDirected,
+    underAgeOfConsent: CLUB.adsUnderAgeOfConsent,
+  };
+}
 
 /** The SDK to use, or none. The stand-in comes in only where no real SDK has been installed. */
 function sdk(): AdsSdk | null {
@@ -57,7 +96,7 @@ export function criaBanner(): void {
   if (!s) return;
   guarded("criaBanner", () => {
     const units = criaAdMobPro();
-    s.setRequestConfiguration({ testDeviceIds: PARAMETRO_TEST_DEVICES, maxAdContentRating: "G" });
+    s.setRequestConfiguration(requestConfiguration("G"));
     const banner = s.createBanner(units.banner, "bottom");
     state.banner = banner;
     banner.on({
@@ -84,7 +123,7 @@ export function criaInterstitial(): void {
   if (!s) return;
   guarded("criaInterstitial", () => {
     const units = criaAdMobPro();
-    s.setRequestConfiguration({ testDeviceIds: PARAMETRO_TEST_DEVICES, maxAdContentRating: "PG", appMuted: true });
+    s.setRequestConfiguration({ ...requestConfiguration("PG"), appMuted: true });
     const ad = s.createInterstitial(units.interstitial);
     state.interstitial = ad;
     ad.on({
@@ -115,34 +154,45 @@ export function removeAdMob(): void {
 
 /**
  * The interstitial gate in front of a side-menu entry; `go` is the entry's navigation. About
- * nine taps in ten try the ad: the navigation then waits for the ad's dismissal, or goes on
- * when it cannot be shown. Each gated tap adds its own handlers, which stay until the screen
- * goes.
+ * nine taps in ten try the ad, unless one was shown less than the club's interval ago: the
+ * navigation then waits for the ad's dismissal, or goes on when it cannot be shown. Each gated
+ * tap adds its own handlers, which stay until the screen goes; a later tap takes over, so an
+ * earlier tap's late event never navigates.
  */
 export function linkMenu(go: () => void): void {
-  const r = drawRandom();
-  if (r > 0.9) {
+  const tap = ++taps;
+  let gone = false;
+  const goOnce = () => {
+    if (gone || tap !== taps) return;
+    gone = true;
     go();
+  };
+  const r = drawRandom();
+  if (r > 0.9 || interstitialCapped()) {
+    goOnce();
     return;
   }
   const ad = state.interstitial;
   if (!ad) {
     log("************************ linkMenu 3, else");
-    go();
+    goOnce();
     return;
   }
   log("************************ linkMenu 2, interstitial");
   let shown = false;
   guarded("linkMenu", () => {
     ad.on({
-      onShown: () => log("************ show"),
+      onShown: () => {
+        log("************ show");
+        if (tap === taps) setItem(LAST_INTERSTITIAL_KEY, String(device.now().getTime()));
+      },
       onShowFailed: () => {
         log("************ showfail");
-        go();
+        goOnce();
       },
       onDismissed: () => {
         log("************ dismiss");
-        go();
+        goOnce();
       },
     });
     if (state.interstitialLoaded) {
@@ -151,5 +201,5 @@ export function linkMenu(go: () => void): void {
     }
   });
   // Without a loaded ad, or when the SDK refused the call, the tap goes through at once.
-  if (!shown) go();
+  if (!shown) goOnce();
 }

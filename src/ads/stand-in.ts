@@ -165,5 +165,8 @@ export function createStandInSdk(): AdsSdk {
     },
     createBanner: (unit, position) => new StandInBanner(unit, position),
     createInterstitial: (unit) => new StandInInterstitial(unit),
+    // A browser has no consent SDK: there is no privacy options form to offer.
+    privacyOptionsRequired: async () => false,
+    showPrivacyOptions: async () => undefined,
   };
 }

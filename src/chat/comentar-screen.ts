@@ -18,6 +18,7 @@ import {
   postComment,
 } from "../core/index.ts";
 import { openSystemBrowser } from "../platform/index.ts";
+import { commentStoreLinks } from "../profile/store-links.ts";
 import { backControl, defineScreen, pageChange, type ScreenContext } from "../shell/index.ts";
 import "./chat.css";
 
@@ -121,6 +122,7 @@ class CommentScreen {
     if (!this.gate()) return;
     this.send.disabled = false;
     this.terms.replaceChildren(termsNotice());
+    this.terms.after(commentStoreLinks());
     initInternacionalizacao();
   }
 

@@ -47,6 +47,10 @@ export interface RequestConfiguration {
   testDeviceIds: readonly string[];
   maxAdContentRating: "G" | "PG" | "T" | "MA";
   appMuted?: boolean;
+  /** Requests tagged as child-directed (COPPA). */
+  childDirected?: boolean;
+  /** Requests tagged as from users under the age of consent (GDPR). */
+  underAgeOfConsent?: boolean;
 }
 
 export interface AdsSdk {
@@ -54,6 +58,10 @@ export interface AdsSdk {
   setRequestConfiguration(cfg: RequestConfiguration): void;
   createBanner(unitId: string, position: "bottom" | "top"): BannerAd;
   createInterstitial(unitId: string): InterstitialAd;
+  /** Whether the law asks the app to offer the privacy options form (EEA, UK). */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Opens the privacy options form, where the user changes their consent answer. */
+  showPrivacyOptions(): Promise<void>;
 }
 
 const absent: AdsSdk = {
@@ -65,6 +73,8 @@ const absent: AdsSdk = {
   createInterstitial: () => {
     throw new Error("ads: SDK not available");
   },
+  privacyOptionsRequired: async () => false,
+  showPrivacyOptions: async () => undefined,
 };
 
 let sdk: AdsSdk = absent;

@@ -2,7 +2,10 @@
 // (iOS). Not available on the web, nor on Android, where the dialog stays.
 
 export interface ReviewService {
-  /** Asks the platform to show its review request; false when it has none. */
+  /**
+   * Asks the platform to show its review request. True when the platform owns review prompts
+   * (the app then shows none of its own, even when the request failed); false when it has none.
+   */
   requestReview(): Promise<boolean>;
 }
 

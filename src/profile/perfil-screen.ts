@@ -22,6 +22,7 @@ import { openSystemBrowser } from "../platform/index.ts";
 import { defineScreen, freshLoad, isPage, menuControl, type ScreenContext } from "../shell/index.ts";
 import { OwnData } from "./own-data.ts";
 import "./profile.css";
+import { settingsStoreLinks } from "./store-links.ts";
 
 const LANGUAGES = ["en", "pt"] as const;
 
@@ -58,6 +59,7 @@ class ProfileScreen {
       this.atualizarPerfil();
     });
     ctx.content.append(form);
+    form.append(settingsStoreLinks(ctx.signal));
     this.ownData = new OwnData(ctx.content, ctx.signal);
     this.language.selectedIndex = -1;
   }

@@ -14,8 +14,8 @@ describe("catalogue completeness", () => {
     expect(Object.keys(catalogue)).toEqual([...CATALOGUE_LANGUAGES]);
   });
 
-  it("has 110 distinct keys", () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(110);
+  it("has 113 distinct keys", () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(113);
   });
 
   it.each(CATALOGUE_LANGUAGES)("%s holds exactly the catalogue keys, in catalogue order", (lang) => {

@@ -113,6 +113,9 @@ export const MESSAGE_KEYS = [
   "DeleteMyDataConfirm",
   "DataDeleted",
   "FailedToDeleteData",
+  "PrivacyPolicy",
+  "ModeratorsContact",
+  "AdPrivacyChoices",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

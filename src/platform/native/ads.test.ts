@@ -1,6 +1,8 @@
-// The AdMob adapter against a fake of the plugin: consent before the first request, each ad's
-// configuration right before its load, non-personalised ads when consent or tracking is refused,
-// and the plugin's global events handed to the ad they concern.
+// The AdMob adapter against a fake of the plugin: the consent information and form first, then
+// initialisation and requests only where consent allows them; each ad's configuration right
+// before its load, non-personalised ads when consent or tracking is refused, and the plugin's
+// global events handed to the ad they concern. Like the native side, the fake refuses ads calls
+// before initialisation and ad requests while the consent answer forbids them.
 import { type AdMobPlugin, type AdmobConsentInfo, AdmobConsentStatus } from "@capacitor-community/admob";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdEvents, RequestConfiguration } from "../ads.ts";
@@ -19,6 +21,10 @@ class FakeAdMob {
   prepareFails = false;
   showFails = false;
   listeners = new Map<string, ((data?: unknown) => void)[]>();
+  initialised = false;
+  privacyFormsShown = 0;
+  /** What the consent SDK last answered: requests are refused unless it allows them. */
+  private answer: AdmobConsentInfo | null = null;
 
   private note(call: string, options?: unknown) {
     this.calls.push(options === undefined ? call : `${call} ${JSON.stringify(options)}`);
@@ -27,20 +33,38 @@ class FakeAdMob {
     for (const l of this.listeners.get(event) ?? []) l(data);
   }
 
+  private ready(call: string) {
+    if (!this.initialised) throw new Error(`${call}: the SDK is not initialised`);
+  }
+  private allowed(call: string) {
+    this.ready(call);
+    if (!this.answer?.canRequestAds) throw new Error(`${call}: consent does not allow requesting ads`);
+  }
+
   async initialize(o: unknown) {
     this.note("initialize", o);
+    this.initialised = true;
   }
   async setApplicationMuted(o: unknown) {
+    this.ready("setApplicationMuted");
     this.note("setApplicationMuted", o);
   }
-  async requestConsentInfo() {
-    this.note("requestConsentInfo");
+  async requestConsentInfo(o?: unknown) {
+    this.note("requestConsentInfo", o);
     if (this.consentFails) throw new Error("offline");
+    this.answer = this.consentInfo;
     return this.consentInfo;
   }
   async showConsentForm() {
     this.note("showConsentForm");
+    this.answer = this.formAnswer;
     return this.formAnswer;
+  }
+  async showPrivacyOptionsForm() {
+    this.note("showPrivacyOptionsForm");
+    if (this.answer?.privacyOptionsRequirementStatus !== "REQUIRED")
+      throw new Error("Privacy options form not required");
+    this.privacyFormsShown++;
   }
   async trackingAuthorizationStatus() {
     this.note("trackingAuthorizationStatus");
@@ -51,23 +75,29 @@ class FakeAdMob {
     this.tracking = this.trackingAnswer;
   }
   async showBanner(o: unknown) {
+    this.allowed("showBanner");
     this.note("showBanner", o);
   }
   async hideBanner() {
+    this.ready("hideBanner");
     this.note("hideBanner");
   }
   async resumeBanner() {
+    this.ready("resumeBanner");
     this.note("resumeBanner");
   }
   async removeBanner() {
+    this.ready("removeBanner");
     this.note("removeBanner");
   }
   async prepareInterstitial(o: { adId: string }) {
+    this.allowed("prepareInterstitial");
     this.note("prepareInterstitial", o);
     if (this.prepareFails) throw { code: 3, message: "No fill" };
     return { adUnitId: o.adId };
   }
   async showInterstitial() {
+    this.ready("showInterstitial");
     this.note("showInterstitial");
     if (this.showFails) throw new Error("Ad wasn't ready");
   }
@@ -77,17 +107,24 @@ class FakeAdMob {
   }
 }
 
-function info(status: AdmobConsentStatus, canRequestAds = true): AdmobConsentInfo {
+function info(status: AdmobConsentStatus, canRequestAds = true, privacyOptions = false): AdmobConsentInfo {
   return {
     status,
     canRequestAds,
     isConsentFormAvailable: status === AdmobConsentStatus.REQUIRED,
     // The plugin names this enum in its types only; the value is its text.
-    privacyOptionsRequirementStatus: "NOT_REQUIRED" as AdmobConsentInfo["privacyOptionsRequirementStatus"],
+    privacyOptionsRequirementStatus: (privacyOptions
+      ? "REQUIRED"
+      : "NOT_REQUIRED") as AdmobConsentInfo["privacyOptionsRequirementStatus"],
   };
 }
 
-const G: RequestConfiguration = { testDeviceIds: ["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"], maxAdContentRating: "G" };
+const G: RequestConfiguration = {
+  testDeviceIds: ["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],
+  maxAdContentRating: "G",
+  childDirected: false,
+  underAgeOfConsent: true,
+};
 const PG: RequestConfiguration = { ...G, maxAdContentRating: "PG", appMuted: true };
 
 /** Lets the adapter's queue of plugin calls run to its end. */
@@ -138,17 +175,19 @@ describe("consent before the first request", () => {
     s.setRequestConfiguration(G);
     s.createBanner("unit-b", "bottom").load();
     await drain();
+    const init = (rating: string) =>
+      `initialize {"initializeForTesting":true,"testingDevices":["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],"maxAdContentRating":"${rating}","tagForChildDirectedTreatment":false,"tagForUnderAgeOfConsent":true}`;
     expect(plugin.calls).toEqual([
-      'initialize {"initializeForTesting":true,"testingDevices":["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],"maxAdContentRating":"ParentalGuidance"}',
-      'setApplicationMuted {"muted":true}',
-      "removeBanner",
-      "requestConsentInfo",
+      'requestConsentInfo {"tagForUnderAgeOfConsent":true,"testDeviceIdentifiers":["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"]}',
       "showConsentForm",
       "trackingAuthorizationStatus",
       "requestTrackingAuthorization",
       "trackingAuthorizationStatus",
+      init("ParentalGuidance"),
+      'setApplicationMuted {"muted":true}',
+      "removeBanner",
       'prepareInterstitial {"adId":"unit-i","npa":false}',
-      'initialize {"initializeForTesting":true,"testingDevices":["33BE2250-B43D-4C11-A3E4-6C6F4B8A5D2E"],"maxAdContentRating":"General"}',
+      init("General"),
       'showBanner {"adId":"unit-b","adSize":"ADAPTIVE_BANNER","position":"BOTTOM_CENTER","npa":false}',
     ]);
   });
@@ -158,7 +197,6 @@ describe("consent before the first request", () => {
     ["consent not required", false, { consent: AdmobConsentStatus.NOT_REQUIRED }],
     ["consent given earlier", false, { consent: AdmobConsentStatus.OBTAINED }],
     ["consent state unknown", true, { consent: AdmobConsentStatus.UNKNOWN }],
-    ["the consent request failed", true, { consentFails: true }],
     ["tracking refused", true, { trackingAnswer: "denied" as const }],
     ["tracking restricted", true, { tracking: "restricted" as const }],
   ])("%s: non-personalised %s", async (_, npa, setup: Setup) => {
@@ -173,18 +211,43 @@ describe("consent before the first request", () => {
     expect(events).toEqual(["i loaded"]);
   });
 
-  it("requests no ad when the consent API forbids it; the load fails", async () => {
-    plugin.consentInfo = info(AdmobConsentStatus.REQUIRED);
-    plugin.formAnswer = info(AdmobConsentStatus.REQUIRED, false);
+  it.each([
+    ["the consent API forbids requests", { form: info(AdmobConsentStatus.REQUIRED, false) }],
+    ["the consent request failed (nothing is known of the answer)", { fails: true }],
+  ])(
+    "requests no ad and initialises nothing when %s; the loads fail",
+    async (_, setup: { form?: AdmobConsentInfo; fails?: boolean }) => {
+      plugin.consentInfo = info(AdmobConsentStatus.REQUIRED);
+      if (setup.form) plugin.formAnswer = setup.form;
+      plugin.consentFails = !!setup.fails;
+      const s = sdk();
+      interstitial(s).load();
+      s.setRequestConfiguration(G);
+      const b = s.createBanner("unit-b", "bottom");
+      b.on(recorder("b"));
+      b.load();
+      await drain();
+      expect(plugin.calls.filter((c) => /^(initialize|prepare|showBanner)/.test(c))).toEqual([]);
+      expect(events).toEqual(["i loadfail", "b loadfail"]);
+    },
+  );
+});
+
+describe("privacy options", () => {
+  it.each([
+    ["offered and reopened where the law requires them", true],
+    ["not offered elsewhere", false],
+  ])("%s", async (_, required) => {
+    plugin.consentInfo = info(AdmobConsentStatus.OBTAINED, true, required);
     const s = sdk();
     interstitial(s).load();
-    s.setRequestConfiguration(G);
-    const b = s.createBanner("unit-b", "bottom");
-    b.on(recorder("b"));
-    b.load();
-    await drain();
-    expect(plugin.calls.filter((c) => /^(prepare|showBanner)/.test(c))).toEqual([]);
-    expect(events).toEqual(["i loadfail", "b loadfail"]);
+    expect(await s.privacyOptionsRequired()).toBe(required);
+    if (required) {
+      await s.showPrivacyOptions();
+      expect(plugin.privacyFormsShown).toBe(1);
+    }
+    // Asked once per document: the load and the Settings question share the answer.
+    expect(plugin.calls.filter((c) => c.startsWith("requestConsentInfo"))).toHaveLength(1);
   });
 });
 

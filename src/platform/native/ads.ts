@@ -1,17 +1,22 @@
 // The ads SDK in the phone shells: the AdMob plugin behind the app's ads interface.
 //
-// Before the first ad request of a document the user's consent is gathered: the consent form
-// where the law requires one (the plugin's consent API decides), then, on iOS, the tracking
-// permission. Ads are personalised only when consent is not required or was given and tracking
-// is allowed; otherwise every request asks for non-personalised ads, and none is made when the
-// consent API says ads may not be requested at all.
+// Google's consent guidance sets the order of a document's first ad request: the consent
+// information first, the consent form where it is required, then, only when the answer says ads
+// may be requested (canRequestAds), the tracking permission on iOS, the SDK's initialisation and
+// the first request. Ads are personalised only when consent is not required or was given and
+// tracking is allowed. Where the law asks for it (privacyOptionsRequirementStatus), the privacy
+// options form can be reopened from the Settings screen. The plugin asks neither for
+// initialisation before the consent calls (its Android and iOS sources check none).
 //
 // The plugin keeps one global request configuration, one banner and one prepared interstitial,
 // and reports its events globally. So every plugin call goes through one queue, each load sets
 // its own ad's configuration right before it, and the events are handed to the ad they concern.
+// Its native side outlives document loads: a banner shown by the previous document is still on
+// display, so the first request of a document removes it.
 import {
   AdMob,
   type AdMobPlugin,
+  type AdmobConsentInfo,
   AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
@@ -42,6 +47,8 @@ interface Consent {
   canRequestAds: boolean;
   /** Non-personalised ads only. */
   npa: boolean;
+  /** The privacy options form must be reachable from the app (EEA, UK). */
+  privacyOptions: boolean;
 }
 
 type EventName = Exclude<keyof AdEvents, "onSizeChanged">;
@@ -54,6 +61,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
   let consent: Promise<Consent> | null = null;
   let configuration: RequestConfiguration | null = null;
   let wired = false;
+  let initialised = false;
   let banner: NativeBanner | null = null;
   let showing: NativeInterstitial | null = null;
 
@@ -62,30 +70,43 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
     queue = queue.then(work).catch((e) => log(`ads: ${what} - ${message(e)}`));
   }
 
+  /** Plugin work whose answer the caller needs, in the same queue; a failure reaches the caller. */
+  function ask<T>(work: () => Promise<T>): Promise<T> {
+    const answer = queue.then(work);
+    queue = answer.catch(() => undefined);
+    return answer;
+  }
+
   async function applyConfiguration(cfg: RequestConfiguration): Promise<void> {
     await plugin.initialize({
       initializeForTesting: cfg.testDeviceIds.length > 0,
       testingDevices: [...cfg.testDeviceIds],
       maxAdContentRating: RATINGS[cfg.maxAdContentRating],
+      tagForChildDirectedTreatment: cfg.childDirected === true,
+      tagForUnderAgeOfConsent: cfg.underAgeOfConsent === true,
     });
     if (cfg.appMuted !== undefined) await plugin.setApplicationMuted({ muted: cfg.appMuted });
   }
 
-  async function gatherConsent(): Promise<Consent> {
-    let personal = true;
-    let canRequestAds = true;
+  async function gatherConsent(cfg: RequestConfiguration | null): Promise<Consent> {
+    let info: AdmobConsentInfo;
     try {
-      let info = await plugin.requestConsentInfo();
+      info = await plugin.requestConsentInfo({
+        tagForUnderAgeOfConsent: cfg?.underAgeOfConsent === true,
+        // Only debug builds carry test devices; they see the form as a user in the EEA would.
+        ...(cfg?.testDeviceIds.length ? { testDeviceIdentifiers: [...cfg.testDeviceIds] } : {}),
+      });
       if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable) {
         info = await plugin.showConsentForm();
       }
-      canRequestAds = info.canRequestAds;
-      personal = info.status === AdmobConsentStatus.NOT_REQUIRED || info.status === AdmobConsentStatus.OBTAINED;
     } catch (e) {
-      // Without an answer nothing is known of the user's choice: no personalised ads.
+      // Without an answer nothing is known of the user's choice: no ad is requested.
       log(`ads: consent - ${message(e)}`);
-      personal = false;
+      return { canRequestAds: false, npa: true, privacyOptions: false };
     }
+    const privacyOptions = (info.privacyOptionsRequirementStatus as string) === "REQUIRED"; // The plugin declares this enum in its types only; the value is its text.
+    if (!info.canRequestAds) return { canRequestAds: false, npa: true, privacyOptions };
+    let personal = info.status === AdmobConsentStatus.NOT_REQUIRED || info.status === AdmobConsentStatus.OBTAINED;
     try {
       // Answers "authorized" outside iOS 14 and later, where there is nothing to ask.
       let tracking = await plugin.trackingAuthorizationStatus();
@@ -98,7 +119,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
       log(`ads: tracking permission - ${message(e)}`);
       personal = false;
     }
-    return { canRequestAds, npa: !personal };
+    return { canRequestAds: true, npa: !personal, privacyOptions };
   }
 
   async function wire(): Promise<void> {
@@ -116,16 +137,19 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
     });
   }
 
-  /** The steps before an ad request: its configuration, and the first time the consent. */
+  /** The steps before an ad request: the first time the consent, then the ad's configuration. */
   async function beforeRequest(cfg: RequestConfiguration | null): Promise<Consent> {
     await wire();
+    consent ??= gatherConsent(cfg);
+    const c = await consent;
+    if (!c.canRequestAds) return c;
     if (cfg) await applyConfiguration(cfg);
-    if (!consent) {
+    if (!initialised) {
+      initialised = true;
       // A banner left on display by the previous document has no room kept for it here.
       await plugin.removeBanner().catch(() => undefined);
-      consent = gatherConsent();
     }
-    return consent;
+    return c;
   }
 
   class NativeBanner implements BannerAd {
@@ -246,6 +270,17 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
 
   return {
     available: () => true,
+    privacyOptionsRequired: () =>
+      ask(async () => {
+        consent ??= gatherConsent(configuration);
+        return (await consent).privacyOptions;
+      }),
+    showPrivacyOptions: () =>
+      ask(async () => {
+        await plugin.showPrivacyOptionsForm();
+        // The user may have changed their answer: the next ad request asks for it again.
+        consent = null;
+      }),
     setRequestConfiguration(cfg) {
       configuration = { ...cfg, testDeviceIds: [...cfg.testDeviceIds] };
     },

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
-// The native services against fakes at the plugins' edge: what each plugin is asked, and what the
-// app's own platform calls then give.
+// The native services against the stand-in for the plugins' native side (the one the phone-build
+// browser tests run on): it keeps its state across documents and refuses what the real plugins
+// refuse. HTTP and the device keep small fakes: they only answer.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type CapacitorSQLitePlugin, SQLiteConnection } from "@capacitor-community/sqlite";
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { Phone, pluginApi } from "../../../tests/e2e/native/phone.ts";
 import { webDevice } from "../device.ts";
 import { installHttpTransport, requestXml, webTransport } from "../http.ts";
 import { nativeDevice } from "./device.ts";
 import { nativeTransport } from "./http.ts";
-import { type NativeConnection, nativeSqlite } from "./sqlite.ts";
+import { nativeSqlite } from "./sqlite.ts";
 import { nativeWindows } from "./windows.ts";
 
 function base64(bytes: Uint8Array): string {
@@ -55,93 +61,62 @@ describe("native HTTP transport", () => {
   });
 });
 
-/** A plugin whose database files outlive its connections, as the phone's storage does. */
-function fakeSqlitePlugin(packaged: string[]) {
-  const files = new Set<string>();
-  const log: string[] = [];
-  const conn = (): NativeConnection => ({
-    open: async () => undefined,
-    beginTransaction: async () => log.push("BEGIN"),
-    commitTransaction: async () => log.push("COMMIT"),
-    rollbackTransaction: async () => log.push("ROLLBACK"),
-    query: async (sql) => {
-      log.push(sql);
-      return { values: [{ id: 1 }] };
-    },
-    run: async (sql, _v, transaction) => {
-      log.push(`${sql} (own transaction: ${transaction})`);
-      if (sql.includes("fails")) throw new Error("no such table");
-      return { changes: { changes: 2 } };
-    },
-  });
-  return {
-    files,
-    log,
-    plugin: {
-      isDatabase: async (name: string) => ({ result: files.has(name) }),
-      copyFromAssets: vi.fn(async (overwrite?: boolean) => {
-        for (const p of packaged) if (overwrite || !files.has(p)) files.add(p);
-      }),
-      createConnection: vi.fn(async () => conn()),
-    },
-  };
+/** The packaged catalogue: two sources, both shown. */
+function packagedCatalogue(): Buffer {
+  const db = new Database(":memory:");
+  db.exec(readFileSync(join(import.meta.dirname, "..", "..", "assets", "noticias.sql"), "utf8"));
+  db.exec(
+    "INSERT INTO feed (id, url, type, lang, mostra) VALUES (1, 'https://a.example/rss', 'GET', 'en', 1), (2, 'https://b.example/rss', 'GET', 'en', 1)",
+  );
+  return db.serialize();
 }
 
-describe("native SQLite", () => {
-  it("copies the packaged database on the first start only", async () => {
-    const fake = fakeSqlitePlugin(["noticias"]);
-    await nativeSqlite(fake.plugin).openDatabase("noticias.db", "/noticias.db");
-    expect(fake.plugin.copyFromAssets).toHaveBeenCalledTimes(1);
-    expect(fake.plugin.copyFromAssets).toHaveBeenCalledWith(false);
-    // The next start of the app: a new service over the same files.
-    await nativeSqlite(fake.plugin).openDatabase("noticias.db", "/noticias.db");
-    expect(fake.plugin.copyFromAssets).toHaveBeenCalledTimes(1);
-    expect(fake.plugin.createConnection).toHaveBeenLastCalledWith("noticias", false, "no-encryption", 1, false);
+/** A phone whose assets hold the catalogue, or nothing. */
+function phoneWith(catalogue: Buffer | null): Phone {
+  return new Phone("android", (path) => (path === "assets/databases/noticias.db" ? catalogue : null));
+}
+
+/** One document's database service: the plugin's JavaScript side starts afresh, the phone stays. */
+const documentSqlite = (phone: Phone) =>
+  nativeSqlite(new SQLiteConnection(pluginApi<CapacitorSQLitePlugin>(phone, "CapacitorSQLite")));
+
+const shown = (db: Awaited<ReturnType<ReturnType<typeof nativeSqlite>["openDatabase"]>>) =>
+  db.transaction(async (tx) => (await tx.executeSql("SELECT id FROM feed WHERE mostra = 1 ORDER BY id")).rows);
+
+describe("native SQLite over the plugin's own connection class", () => {
+  it("a later document reaches the connection the native side still holds; the copy is made once", async () => {
+    const phone = phoneWith(packagedCatalogue());
+    const first = await documentSqlite(phone).openDatabase("noticias.db", "/noticias.db");
+    await first.transaction((tx) => tx.executeSql("UPDATE feed SET mostra = ? WHERE id = ?", [0, 2]));
+    // A menu tap: a fresh document asks for the same database again.
+    const second = await documentSqlite(phone).openDatabase("noticias.db", "/noticias.db");
+    expect(await shown(second)).toEqual([{ id: 1 }]);
+    expect(phone.calls.filter((c) => c === "CapacitorSQLite.copyFromAssets")).toHaveLength(1);
+    expect(phone.connections.size).toBe(1);
   });
 
   it("fails when the packaged database is not among the assets", async () => {
-    const fake = fakeSqlitePlugin([]);
-    await expect(nativeSqlite(fake.plugin).openDatabase("noticias.db", "/noticias.db")).rejects.toThrow(/not among/);
+    await expect(documentSqlite(phoneWith(null)).openDatabase("noticias.db", "/noticias.db")).rejects.toThrow(/assets/);
   });
 
-  it("runs the work in one transaction: reads as queries, writes inside it, rollback on failure", async () => {
-    const fake = fakeSqlitePlugin(["noticias"]);
-    const db = await nativeSqlite(fake.plugin).openDatabase("noticias.db", "/noticias.db");
-    const got = await db.transaction(async (tx) => {
-      const r = await tx.executeSql("SELECT id FROM noticias WHERE mostra = ?", [1]);
-      const w = await tx.executeSql("UPDATE noticias SET mostra = ?", [0]);
-      return [r.rows, w.rowsAffected];
-    });
-    expect(got).toEqual([[{ id: 1 }], 2]);
-    await expect(db.transaction((tx) => tx.executeSql("UPDATE fails SET x = 1"))).rejects.toThrow("no such table");
-    expect(fake.log).toEqual([
-      "BEGIN",
-      "SELECT id FROM noticias WHERE mostra = ?",
-      "UPDATE noticias SET mostra = ? (own transaction: false)",
-      "COMMIT",
-      "BEGIN",
-      "UPDATE fails SET x = 1 (own transaction: false)",
-      "ROLLBACK",
-    ]);
+  it("runs the work in one transaction: a failing statement rolls back the writes before it", async () => {
+    const db = await documentSqlite(phoneWith(packagedCatalogue())).openDatabase("noticias.db", "/noticias.db");
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.executeSql("UPDATE feed SET mostra = ?", [0]);
+        await tx.executeSql("UPDATE missing SET x = 1");
+      }),
+    ).rejects.toThrow(/no such table/);
+    expect(await shown(db)).toEqual([{ id: 1 }, { id: 2 }]);
+    const changed = await db.transaction((tx) => tx.executeSql("UPDATE feed SET mostra = ? WHERE id = ?", [0, 1]));
+    expect(changed.rowsAffected).toBe(1);
+    expect(await shown(db)).toEqual([{ id: 2 }]);
   });
 });
 
-function fakeBrowser() {
-  let closed: (() => void) | undefined;
-  const removed = vi.fn(async () => undefined);
-  return {
-    fireClosed: () => closed?.(),
-    removed,
-    plugin: {
-      openInWebView: vi.fn(async () => undefined),
-      openInExternalBrowser: vi.fn(async () => undefined),
-      close: vi.fn(async () => undefined),
-      addListener: vi.fn(async (_e: "browserClosed", l: () => void) => {
-        closed = l;
-        return { remove: removed };
-      }),
-    },
-  };
+/** The in-app browser plugin's calls go straight to the native side: no JavaScript wrapper. */
+function browserOn(phone: Phone) {
+  return pluginApi<Parameters<typeof nativeWindows<typeof DEFAULTS>>[0]>(phone, "InAppBrowser");
 }
 
 const DEFAULTS = {
@@ -159,45 +134,45 @@ const ARTICLE = {
 };
 
 describe("native windows", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it("the web view's close event reaches the caller's exit hook once, and the listener goes", async () => {
-    const fake = fakeBrowser();
-    const w = nativeWindows(fake.plugin, DEFAULTS).openInAppBrowser("https://news.example/a", ARTICLE);
+    const phone = new Phone("android", () => null);
+    const w = nativeWindows(browserOn(phone), DEFAULTS).openInAppBrowser("https://news.example/a", ARTICLE);
     const exit = vi.fn();
     w?.onExit(exit);
-    await vi.waitFor(() => expect(fake.plugin.openInWebView).toHaveBeenCalled());
-    expect(fake.plugin.openInWebView).toHaveBeenCalledWith({
-      url: "https://news.example/a",
-      options: {
-        ...DEFAULTS,
-        showURL: false,
-        showNavigationButtons: false,
-        android: { allowZoom: false, hardwareBack: true },
-      },
-    });
+    await vi.waitFor(() => expect(phone.webViewOpened).toEqual(["https://news.example/a"]));
     expect(exit).not.toHaveBeenCalled();
-    fake.fireClosed();
-    fake.fireClosed();
+    phone.closeBrowser();
+    phone.closeBrowser();
     expect(exit).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(fake.removed).toHaveBeenCalled());
+    await vi.waitFor(() => expect(phone.calls).toContain("InAppBrowser.removeListener"));
   });
 
-  it("a window that fails to open still ends with the exit hook", async () => {
-    const fake = fakeBrowser();
-    fake.plugin.openInWebView.mockRejectedValueOnce(new Error("no web view"));
+  it("a window the plugin refuses to open still ends with the exit hook", async () => {
     const exit = vi.fn();
-    nativeWindows(fake.plugin, DEFAULTS).openInAppBrowser("https://news.example/a", ARTICLE)?.onExit(exit);
+    const windows = nativeWindows(browserOn(new Phone("android", () => null)), DEFAULTS);
+    windows.openInAppBrowser("file:///etc/passwd", ARTICLE)?.onExit(exit);
     await vi.waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
   });
 
-  it("videos, terms and the store go to the system", () => {
-    const fake = fakeBrowser();
-    const w = nativeWindows(fake.plugin, DEFAULTS);
+  it("videos and terms go to the system browser; the Play address becomes the https store page", async () => {
+    const phone = new Phone("android", () => null);
+    const w = nativeWindows(browserOn(phone), DEFAULTS);
     w.openSystemBrowser("https://videos.example/v");
     w.openStore("market://details?id=com.example.demofc");
-    expect(fake.plugin.openInExternalBrowser.mock.calls).toEqual([
-      [{ url: "https://videos.example/v" }],
-      [{ url: "market://details?id=com.example.demofc" }],
-    ]);
+    await vi.waitFor(() =>
+      expect(phone.externalOpened).toEqual([
+        "https://videos.example/v",
+        "https://play.google.com/store/apps/details?id=com.example.demofc",
+      ]),
+    );
+  });
+
+  it("an address the plugin refuses is logged, not swallowed", async () => {
+    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    nativeWindows(browserOn(new Phone("android", () => null)), DEFAULTS).openStore("itms-apps://apps.apple.com/app/1");
+    await vi.waitFor(() => expect(lines).toHaveBeenCalledWith(expect.stringMatching(/^windows: store page - .*http/)));
   });
 });
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The iOS review request in place of the Rate dialog: when the dialog is due, the platform is
-// asked instead and the ask is stored as the dialog's "later" would be; without a native request
-// (web, Android, or a failed request) the dialog opens as before.
+// asked instead and the ask is stored as the dialog's "later" would be; a failed request asks
+// nothing (no custom prompt on iOS); without a native request (web, Android) the dialog opens.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA,
@@ -44,16 +44,17 @@ describe("the rating prompt with a native review request", () => {
     expect(requestReview).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { name: "without a native request (web, Android)", install: () => installReview(webReview) },
-    {
-      name: "when the native request fails",
-      install: () => installReview(nativeReview({ requestReview: () => Promise.reject(new Error("no scene")) })),
-    },
-  ])("opens the dialog $name", async ({ install }) => {
-    install();
+  it("opens the dialog without a native request (web, Android)", async () => {
+    installReview(webReview);
     solicitaAvaliacao();
     await vi.waitFor(() => expect(pageChange).toHaveBeenCalledWith("solicitacao-avaliacao", {}, { dialog: true }));
     expect(localStorage.getItem(PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA)).toBeNull();
+  });
+
+  it("asks nothing at all when the native request fails: no dialog of the app's own", async () => {
+    installReview(nativeReview({ requestReview: () => Promise.reject(new Error("no scene")) }));
+    solicitaAvaliacao();
+    await vi.waitFor(() => expect(localStorage.getItem(PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA)).not.toBeNull());
+    expect(pageChange).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,7 @@
-// The native review request: the in-app review plugin. The system decides whether its prompt
-// appears (and never says), so a request that went out counts as asked.
+// The native review request (iOS): the in-app review plugin. The system decides whether its
+// prompt appears (and never says), so a request that went out counts as asked. Apple forbids an
+// app's own review prompt, so when the request cannot be made nothing is asked at all.
+import { log } from "../log.ts";
 import type { ReviewService } from "../review.ts";
 
 export interface NativeReviewPlugin {
@@ -11,11 +13,10 @@ export function nativeReview(plugin: NativeReviewPlugin): ReviewService {
     async requestReview() {
       try {
         await plugin.requestReview();
-        return true;
-      } catch {
-        // No request went out: the app's own dialog serves instead.
-        return false;
+      } catch (e) {
+        log(`review: the review request failed - ${(e as Error)?.message ?? e}`);
       }
+      return true;
     },
   };
 }

@@ -15,6 +15,9 @@ export interface NativeConnection {
 }
 
 export interface NativeSqlitePlugin {
+  checkConnectionsConsistency(): Promise<{ result?: boolean }>;
+  isConnection(database: string, readonly: boolean): Promise<{ result?: boolean }>;
+  retrieveConnection(database: string, readonly: boolean): Promise<NativeConnection>;
   isDatabase(database: string): Promise<{ result?: boolean }>;
   copyFromAssets(overwrite?: boolean): Promise<void>;
   createConnection(
@@ -83,7 +86,15 @@ export function nativeSqlite(plugin: NativeSqlitePlugin): SqliteService {
             if (!(await plugin.isDatabase(dbName)).result)
               throw new Error(`sqlite: packaged ${name} is not among the app's assets`);
           }
-          const conn = await plugin.createConnection(dbName, false, "no-encryption", 1, false);
+          // The plugin's native side keeps its connections across document loads (every menu tap
+          // is one), while its JavaScript side starts empty: a second createConnection of the same
+          // name is refused. The plugin's own remedy: the consistency check closes the native
+          // connections this document does not know, then the connection is made afresh.
+          const consistent = (await plugin.checkConnectionsConsistency()).result === true;
+          const known = consistent && (await plugin.isConnection(dbName, false)).result === true;
+          const conn = known
+            ? await plugin.retrieveConnection(dbName, false)
+            : await plugin.createConnection(dbName, false, "no-encryption", 1, false);
           await conn.open();
           return new NativeDatabase(conn);
         })();

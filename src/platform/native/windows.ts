@@ -1,6 +1,15 @@
 // The native windows: the in-app browser plugin's web view for articles (its close event is the
 // window's exit), the system browser for videos, the terms page and the store.
+import { log } from "../log.ts";
 import type { InAppWindow, InAppWindowOptions, WindowsService } from "../windows.ts";
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
+
+/** A store address the in-app browser plugin accepts: market://details?id=X as Play's https page. */
+export function storePageAddress(url: string): string {
+  const m = /^market:\/\/details\?(.*)$/i.exec(url);
+  return m ? `https://play.google.com/store/apps/details?${m[1]}` : url;
+}
 
 export interface NativeBrowserPlugin<O extends NativeWebViewOptions> {
   openInWebView(model: { url: string; options: O }): Promise<void>;
@@ -58,11 +67,14 @@ export function nativeWindows<O extends NativeWebViewOptions>(
       };
     },
     openSystemBrowser(url) {
-      void plugin.openInExternalBrowser({ url }).catch(() => undefined);
+      void plugin.openInExternalBrowser({ url }).catch((e) => log(`windows: system browser - ${errorText(e)}`));
     },
     openStore(url) {
-      // market: addresses go to the system, which hands them to the store app when there is one.
-      void plugin.openInExternalBrowser({ url }).catch(() => undefined);
+      // The plugin opens http(s) addresses only. Google Play's app claims its https store pages,
+      // so the market: address becomes the same page on play.google.com and opens in the store app.
+      void plugin
+        .openInExternalBrowser({ url: storePageAddress(url) })
+        .catch((e) => log(`windows: store page - ${errorText(e)}`));
     },
   };
 }

@@ -117,4 +117,7 @@ export default {
     "Deine Daten löschen? Alle Kommentare, Meldungen und Blockierungen, die von diesem Telefon gesendet wurden, werden vom Server des Vereins entfernt, dein Name und deine E-Mail-Adresse von diesem Telefon. Das lässt sich nicht rückgängig machen.",
   DataDeleted: "Deine Daten wurden gelöscht",
   FailedToDeleteData: "Deine Daten konnten nicht gelöscht werden. Bitte versuche es erneut.",
+  PrivacyPolicy: "Datenschutzerklärung",
+  ModeratorsContact: "Moderatoren kontaktieren",
+  AdPrivacyChoices: "Datenschutzoptionen für Werbung",
 } satisfies Messages;

@@ -116,4 +116,7 @@ export default {
     "Delete your data? Every comment, report and block sent from this phone is removed from the club's server, and your name and e-mail address from this phone. This cannot be undone.",
   DataDeleted: "Your data has been deleted",
   FailedToDeleteData: "Failed to delete your data. Please try again.",
+  PrivacyPolicy: "Privacy policy",
+  ModeratorsContact: "Contact the moderators",
+  AdPrivacyChoices: "Privacy choices for ads",
 } satisfies Messages;

@@ -117,4 +117,7 @@ export default {
     "¿Borrar tus datos? Se eliminan del servidor del club todos los comentarios, denuncias y bloqueos enviados desde este teléfono, y tu nombre y tu correo de este teléfono. No se puede deshacer.",
   DataDeleted: "Tus datos han sido borrados",
   FailedToDeleteData: "No se pudieron borrar tus datos. Inténtalo de nuevo.",
+  PrivacyPolicy: "Política de privacidad",
+  ModeratorsContact: "Contactar con los moderadores",
+  AdPrivacyChoices: "Opciones de privacidad de los anuncios",
 } satisfies Messages;

@@ -118,4 +118,7 @@ export default {
     "Supprimer tes données ? Tous les commentaires, signalements et blocages envoyés depuis ce téléphone sont retirés du serveur du club, ainsi que ton nom et ton adresse e-mail de ce téléphone. C'est irréversible.",
   DataDeleted: "Tes données ont été supprimées",
   FailedToDeleteData: "Échec de la suppression de tes données. Réessaie.",
+  PrivacyPolicy: "Politique de confidentialité",
+  ModeratorsContact: "Contacter les modérateurs",
+  AdPrivacyChoices: "Choix de confidentialité des annonces",
 } satisfies Messages;

@@ -117,4 +117,7 @@ export default {
     "Cancellare i tuoi dati? Tutti i commenti, le segnalazioni e i blocchi inviati da questo telefono vengono rimossi dal server del club, e il tuo nome e indirizzo e-mail da questo telefono. Non si può annullare.",
   DataDeleted: "I tuoi dati sono stati cancellati",
   FailedToDeleteData: "Impossibile cancellare i tuoi dati. Riprova.",
+  PrivacyPolicy: "Informativa sulla privacy",
+  ModeratorsContact: "Contatta i moderatori",
+  AdPrivacyChoices: "Scelte sulla privacy degli annunci",
 } satisfies Messages;

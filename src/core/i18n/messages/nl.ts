@@ -117,4 +117,7 @@ export default {
     "Je gegevens wissen? Alle reacties, meldingen en blokkades die vanaf deze telefoon zijn verstuurd, worden van de server van de club verwijderd, en je naam en e-mailadres van deze telefoon. Dit kan niet ongedaan worden gemaakt.",
   DataDeleted: "Je gegevens zijn gewist",
   FailedToDeleteData: "Je gegevens konden niet worden gewist. Probeer het opnieuw.",
+  PrivacyPolicy: "Privacybeleid",
+  ModeratorsContact: "Contact met de moderators",
+  AdPrivacyChoices: "Privacykeuzes voor advertenties",
 } satisfies Messages;

@@ -118,4 +118,7 @@ export default {
     "Apagar seus dados? Todos os comentários, denúncias e bloqueios enviados deste aparelho são removidos do servidor do clube, e seu nome e e-mail deste aparelho. Isso não pode ser desfeito.",
   DataDeleted: "Seus dados foram apagados",
   FailedToDeleteData: "Falha ao apagar seus dados. Tente de novo.",
+  PrivacyPolicy: "Política de privacidade",
+  ModeratorsContact: "Falar com os moderadores",
+  AdPrivacyChoices: "Opções de privacidade dos anúncios",
 } satisfies Messages;

@@ -118,4 +118,7 @@ export default {
     "Verileriniz silinsin mi? Bu telefondan gönderilen tüm yorumlar, şikâyetler ve engellemeler kulübün sunucusundan, adınız ve e-posta adresiniz bu telefondan silinir. Bu işlem geri alınamaz.",
   DataDeleted: "Verileriniz silindi",
   FailedToDeleteData: "Verileriniz silinemedi. Lütfen yeniden deneyin.",
+  PrivacyPolicy: "Gizlilik politikası",
+  ModeratorsContact: "Moderatörlere ulaşın",
+  AdPrivacyChoices: "Reklam gizlilik tercihleri",
 } satisfies Messages;
