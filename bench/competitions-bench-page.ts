@@ -1,8 +1,11 @@
 // In the browser: the Table screen's own handling of two answers, each as the JSON text the
 // content server sends: the round fixtures of a 20-team league (380 fixtures: read, fragment
 // built, placed, the current round chosen) and a table of 8 groups of 4 (read, sorted, built,
-// placed).
+// placed), and the Played screen's club season of 76 fixtures over two competitions (read, built,
+// placed, stored, the next match found and marked with the divider, the competitions and the
+// calendar buttons).
 import "../src/styles/app.css";
+import { PlayedScreen } from "../src/competitions/jogos-screen.ts";
 import { TableScreen } from "../src/competitions/tabela-screen.ts";
 import { registerCatalogue } from "../src/core/index.ts";
 import type { ScreenContext } from "../src/shell/index.ts";
@@ -43,6 +46,23 @@ function groupsAnswer(): string {
   return JSON.stringify({ leagueCaption: "Copa", standings });
 }
 
+function clubSeasonAnswer(): string {
+  // Mid-season: the first half played, the second to come, in date order as servers send it.
+  const now = Date.now();
+  const fixtures = Array.from({ length: 76 }, (_, i) => {
+    const done = i < 38;
+    return {
+      date: new Date(now + (i - 38) * 3.5 * 86_400_000 + 3_600_000).toISOString().replace(/\.\d{3}/, ""),
+      status: done ? "FINISHED" : "TIMED",
+      homeTeamName: i % 2 ? TEAMS[i % 20] : "Demo FC",
+      awayTeamName: i % 2 ? "Demo FC" : TEAMS[i % 20],
+      result: done ? { goalsHomeTeam: i % 3, goalsAwayTeam: i % 2 } : { goalsHomeTeam: null, goalsAwayTeam: null },
+      competition: i % 4 ? "Campeonato Brasileiro" : { id: 7, name: "Copa do Brasil" },
+    };
+  });
+  return JSON.stringify({ count: fixtures.length, fixtures });
+}
+
 async function run(iterations: number) {
   registerCatalogue();
   const rounds = roundsAnswer();
@@ -50,6 +70,11 @@ async function run(iterations: number) {
   const content = mountInPage("main", "page-content");
   const ctx = { content, signal: new AbortController().signal } as unknown as ScreenContext;
   const screen = new TableScreen(ctx);
+  const season = clubSeasonAnswer();
+  const playedContent = mountInPage("main", "page-content-jogos");
+  const played = new PlayedScreen({ ...ctx, content: playedContent } as ScreenContext);
+  const club: number[] = [];
+  const clubLaidOut: number[] = [];
   const fixtures: number[] = [];
   const fixturesLaidOut: number[] = [];
   const table: number[] = [];
@@ -79,6 +104,21 @@ async function run(iterations: number) {
     table.push(t1 - t0);
     tableLaidOut.push(performance.now() - t0);
     if (screen.tableArea.querySelectorAll("table").length !== 8) throw new Error("bench: wrong group count");
+
+    await frame();
+    t0 = performance.now();
+    const s = JSON.parse(season) as { fixtures: unknown };
+    played.mostraJogos(s.fixtures);
+    t1 = performance.now();
+    void document.body.offsetHeight;
+    club.push(t1 - t0);
+    clubLaidOut.push(performance.now() - t0);
+    if (
+      played.area.querySelectorAll(".jogo-div").length !== 76 ||
+      played.area.querySelectorAll(".jogo-calendario").length !== 38 ||
+      !played.area.querySelector(".played-divider + .next-match")
+    )
+      throw new Error("bench: the club season is not shown as it should");
   }
   const r = (xs: number[]) => +median(xs).toFixed(2);
   return {
@@ -87,6 +127,8 @@ async function run(iterations: number) {
     roundFixtures380WithLayoutMedianMs: r(fixturesLaidOut),
     groupTable8MedianMs: r(table),
     groupTable8WithLayoutMedianMs: r(tableLaidOut),
+    clubSeason76MedianMs: r(club),
+    clubSeason76WithLayoutMedianMs: r(clubLaidOut),
     goalMs: 8,
   };
 }

@@ -1,21 +1,24 @@
-// The Table screen's fresh load with fresh fragments, in headless Chromium at phone size:
-// navigation start to the screen's "allReady:tabela" mark (table, legend and round fixtures
-// placed from the store, no request), against navigation start to the load event of a static
-// page with the same header and the app's stylesheet. One warm browser, both pages alternated.
-// The fragments are written by one first load whose three answers are the demo server's
+// The Table and Played screens' fresh loads with fresh fragments, in headless Chromium at phone
+// size: navigation start to the screen's "allReady:tabela" or "allReady:jogos" mark (everything
+// placed from the store, no request: the table, legend and round fixtures; the club's list opened
+// at its next match), against navigation start to the load event of a static page with the same
+// header and the app's stylesheet. One warm browser, both pages alternated.
+// The fragments are written by one first load of each screen whose answers are the demo server's
 // documents, served from this script; a measured load that asks the server is an error.
 // Run: npx tsx bench/competitions-fresh-load.ts   (BENCH_ITERATIONS=30 by default)
 import { rmSync } from "node:fs";
+import type { Route } from "playwright-core";
 import { demoSports } from "../server/demo/seed.ts";
 import { buildAndServeApp, phoneBrowser, printSideBySide, sideBySide, staticHeaderPage, writeResult } from "./lib.ts";
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 30);
+const GOAL = 1.2;
 
 const { out, dist, origin, server } = await buildAndServeApp("bench-competitions-fresh-load");
 const { browser, context } = await phoneBrowser("competitions fresh-load bench");
 const documents = demoSports(Date.now()).documents;
 let asked = 0;
-const answer = async (route: import("playwright-core").Route) => {
+const answer = async (route: Route) => {
   const u = new URL(route.request().url());
   const kind = u.pathname.includes("/tabela/jogos") ? "rounds" : u.pathname.includes("/tabela") ? "table" : "team";
   const ref = Number(u.searchParams.get("campeonato_id") ?? u.searchParams.get("time_id_jogos"));
@@ -26,51 +29,77 @@ const answer = async (route: import("playwright-core").Route) => {
     body: JSON.stringify(doc?.body ?? {}),
   });
 };
-await context.route("**/api/**", answer);
 const page = await context.newPage();
 page.on("request", (r) => {
   if (new URL(r.url()).pathname.startsWith("/api/")) asked++;
 });
 
-const allReadyMs = async (): Promise<number> => {
-  await page.goto(`${origin}/tabela.html`, { waitUntil: "commit" });
-  const handle = await page.waitForFunction(() => performance.getEntriesByName("allReady:tabela")[0]?.startTime);
-  return (await handle.jsonValue()) as number;
-};
+const SCREENS = [
+  {
+    name: "tabela",
+    title: "Classificação",
+    requests: 2,
+    shown: () => ({
+      rows: document.querySelectorAll("#page-tabela-tabela tbody tr").length,
+      blocks: document.querySelectorAll("#page-tabela-jogos-lista .jogo-div:not([hidden])").length,
+    }),
+    expected: { rows: 20, blocks: 10 },
+  },
+  {
+    name: "jogos",
+    title: "Jogos",
+    requests: 1,
+    shown: () => ({
+      next: document.querySelectorAll("#page-jogos-lista .next-match").length,
+      scrolled: scrollY > 0,
+    }),
+    expected: { next: 1, scrolled: true },
+  },
+] as const;
 
-// The first load asks the server and stores the fragments.
-await allReadyMs();
-if (asked !== 2) throw new Error(`competitions fresh-load bench: the first load made ${asked} requests, not 2`);
-// Interception slows every request of the context down; the measured loads go without it.
-await context.unroute("**/api/**", answer);
-const staticLoadMs = await staticHeaderPage(page, { origin, dist }, "#page-tabela-header", "Classificação");
+const results: Record<string, unknown> = { iterations: ITERATIONS, goal: GOAL };
+for (const s of SCREENS) {
+  const allReadyMs = async (): Promise<number> => {
+    await page.goto(`${origin}/${s.name}.html`, { waitUntil: "commit" });
+    const handle = await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark)[0]?.startTime,
+      `allReady:${s.name}`,
+    );
+    return (await handle.jsonValue()) as number;
+  };
+  // The first load asks the server and stores the fragments. Interception slows every request of
+  // the context down; the measured loads go without it.
+  asked = 0;
+  await context.route("**/api/**", answer);
+  await allReadyMs();
+  await context.unroute("**/api/**", answer);
+  if (asked !== s.requests)
+    throw new Error(`competitions fresh-load bench: the first ${s.name} load made ${asked} requests`);
+  const staticLoadMs = await staticHeaderPage(page, { origin, dist }, `#page-${s.name}-header`, s.title);
 
-asked = 0;
-const f = await sideBySide(allReadyMs, staticLoadMs, ITERATIONS);
-const shown = await page.evaluate(() => ({
-  rows: document.querySelectorAll("#page-tabela-tabela tbody tr").length,
-  blocks: document.querySelectorAll("#page-tabela-jogos-lista .jogo-div:not([hidden])").length,
-}));
+  asked = 0;
+  const f = await sideBySide(allReadyMs, staticLoadMs, ITERATIONS);
+  // The scroll to the next match comes in the frame after the mark.
+  await page.waitForTimeout(100);
+  const shown: unknown = await page.evaluate(s.shown as () => unknown);
+  if (asked !== 0) throw new Error(`competitions fresh-load bench: measured ${s.name} loads made ${asked} requests`);
+  if (JSON.stringify(shown) !== JSON.stringify(s.expected))
+    throw new Error(`competitions fresh-load bench: ${s.name} shown ${JSON.stringify(shown)}`);
+  results[s.name] = {
+    appAllReadyMedianMs: f.appMedianMs,
+    appAllReadyP90Ms: f.appP90Ms,
+    staticLoadMedianMs: f.staticMedianMs,
+    staticLoadP90Ms: f.staticP90Ms,
+    ratio: f.ratio,
+  };
+  printSideBySide(
+    `${s.title} screen fresh load with fresh fragments, ${ITERATIONS} runs (median / p90):`,
+    `allReady:${s.name}   `,
+    f,
+    `goal ${GOAL} or less`,
+  );
+}
 await browser.close();
 server.close();
-if (asked !== 0) throw new Error(`competitions fresh-load bench: measured loads made ${asked} requests`);
-if (shown.rows !== 20 || shown.blocks !== 10)
-  throw new Error(`competitions fresh-load bench: shown ${JSON.stringify(shown)}`);
-
-const result = {
-  iterations: ITERATIONS,
-  appAllReadyMedianMs: f.appMedianMs,
-  appAllReadyP90Ms: f.appP90Ms,
-  staticLoadMedianMs: f.staticMedianMs,
-  staticLoadP90Ms: f.staticP90Ms,
-  ratio: f.ratio,
-  goal: 1.5,
-};
-printSideBySide(
-  `Table screen fresh load with fresh fragments, ${ITERATIONS} runs (median / p90):`,
-  "allReady:tabela   ",
-  f,
-  `goal ${result.goal} or less`,
-);
-writeResult("competitions-fresh-load", result);
+writeResult("competitions-fresh-load", results);
 rmSync(out, { recursive: true, force: true });

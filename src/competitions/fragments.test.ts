@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { registerCatalogue } from "../core/index.ts";
 import {
   clubFixturesFragment,
+  competitionNames,
   groupOrder,
   groupTablesFragment,
   roundFixturesFragment,
@@ -214,5 +215,30 @@ describe("cutting a stored round fixtures text", () => {
     ],
   ])("gives nothing for a text with %s", (_n, text) => {
     expect(splitRounds(text)).toBeNull();
+  });
+});
+
+describe("competition names of the club's fixtures", () => {
+  it.each([
+    ["a text", { competition: " Copa do Brasil " }, "Copa do Brasil"],
+    ["an object's name", { competition: { id: 9, name: "Copa Sul-Americana" } }, "Copa Sul-Americana"],
+    ["an object's id of the app's own list", { competition: { id: 444 } }, "Campeonato Brasileiro"],
+    ["a competitionId of the list", { competitionId: 100003 }, "Copa Libertadores"],
+    [
+      "a competition link ending in an id of the list",
+      { _links: { competition: { href: "http://api.example/v1/competitions/100002" } } },
+      "Campeonato Brasileiro Série B",
+    ],
+    ["an id the app does not know", { competitionId: 77 }, ""],
+    ["a blank name and no id", { competition: "  " }, ""],
+    ["nothing", {}, ""],
+  ])("%s", (_name, record, expected) => {
+    expect(competitionNames([record])).toEqual([expected]);
+  });
+
+  it("goes one to one with the blocks: a record that gets no block gets no name", () => {
+    const fixtures = [{ competition: "A" }, "444", null, { competitionId: 444 }];
+    expect(competitionNames(fixtures)).toEqual(["A", "Campeonato Brasileiro"]);
+    expect(clubFixturesFragment(fixtures).match(/class="jogo-div /g)).toHaveLength(2);
   });
 });

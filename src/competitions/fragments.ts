@@ -3,7 +3,15 @@
 // "<b>Fake</b> & Co" is shown as those characters and is never read as markup, neither now nor
 // when the stored text is placed again. The tagged header cells hold their default text; the
 // localisation pass gives them the language of the moment.
-import { extractPubDate, html, mensagem, parseDate, type Raw } from "../core/index.ts";
+import {
+  extractPubDate,
+  html,
+  isMessageKey,
+  mensagem,
+  PARAMETRO_CAMPEONATOS,
+  parseDate,
+  type Raw,
+} from "../core/index.ts";
 import { cellText, member, wholeNumber } from "./sports-data.ts";
 
 export const CURRENT_ROUND_MARKER = "page-tabela-jogos-rodada-atual";
@@ -129,6 +137,34 @@ export function roundFixturesFragment(fixtures: readonly unknown[]): RoundFragme
 /** The club's fixtures: one block per fixture in the answer's order; no rounds, no markers. */
 export function clubFixturesFragment(fixtures: readonly unknown[]): string {
   return html`${records(fixtures).map((f) => fixtureBlock(f, BLOCK_CLASS))}`.html;
+}
+
+// The id of the competition a record links to: `competitionId`, the `id` of a `competition`
+// object, or the number that ends its `_links.competition.href` (".../competitions/444").
+function competitionId(f: unknown): number | null {
+  const c = member(f, "competition");
+  const direct = member(f, "competitionId") ?? member(c, "id");
+  if (typeof direct === "number" && Number.isInteger(direct)) return direct;
+  const href = member(member(member(f, "_links"), "competition"), "href");
+  const m = typeof href === "string" ? /\/(\d+)\/?$/.exec(href) : null;
+  return m ? Number(m[1]) : null;
+}
+
+/**
+ * The competition of each club fixture, in block order: a text member `competition`, or the
+ * `name` of a `competition` object; failing those, the name the app shows for a championship of
+ * its own list that the record links to by id. The empty text when the record names none.
+ */
+export function competitionNames(fixtures: readonly unknown[]): string[] {
+  return records(fixtures).map((f) => {
+    const c = member(f, "competition");
+    const name = typeof c === "string" ? c : member(c, "name");
+    if (typeof name === "string" && name.trim()) return name.trim();
+    const id = competitionId(f);
+    const own = id === null ? undefined : PARAMETRO_CAMPEONATOS.find((k) => k.id === id);
+    if (!own) return "";
+    return isMessageKey(own.nome) ? mensagem(own.nome) : own.nome;
+  });
 }
 
 /** A round fixtures text cut at block boundaries, the current round's blocks apart. */

@@ -2,6 +2,7 @@
 // in the order in which the content server sends them.
 import { criaBanner, initConfiguracoes } from "../ads/index.ts";
 import { initInternacionalizacao, msg, requestClubFixtures } from "../core/index.ts";
+import { device, offerCalendarFile } from "../platform/index.ts";
 import {
   atualizaTamanhoMenu,
   defineScreen,
@@ -10,13 +11,22 @@ import {
   type Screen,
   type ScreenContext,
 } from "../shell/index.ts";
-import { clubFixturesFragment } from "./fragments.ts";
-import { CLUB_FIXTURES_KEYS, freshFragment, logFailure, member, storeFragment } from "./sports-data.ts";
+import { clubFixturesFragment, competitionNames } from "./fragments.ts";
+import { adornPlayed, calendarFileName, fixtureCalendar } from "./match-day.ts";
+import {
+  CLUB_FIXTURES_KEYS,
+  freshFragment,
+  logFailure,
+  member,
+  storeCompetitions,
+  storedCompetitions,
+  storeFragment,
+} from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
 /** One start of the Played screen. */
-class PlayedScreen implements Screen {
+export class PlayedScreen implements Screen {
   readonly area: HTMLElement;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -25,6 +35,8 @@ class PlayedScreen implements Screen {
     this.area.className = "competitions fixtures-list";
     ctx.content.append(this.area);
     listenRefresh(ctx, { pull: () => this.criaJogos(true) });
+    // The screen opens at the next match; a reload must not put back an older scroll position.
+    history.scrollRestoration = "manual";
   }
 
   jqmReady(): void {
@@ -34,6 +46,8 @@ class PlayedScreen implements Screen {
   allReady(): void {
     void this.criaJogos().then(() => {
       if (this.ctx.signal.aborted) return;
+      // The fresh-load benchmark reads this mark: the list stands, opened at the next match.
+      performance.mark("allReady:jogos");
       initConfiguracoes();
       criaBanner();
     });
@@ -45,6 +59,7 @@ class PlayedScreen implements Screen {
     const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.area.replaceChildren(nodes);
+      this.matchDay(storedCompetitions(stored as string));
       return;
     }
     const got = await requestClubFixtures(this.ctx.signal);
@@ -54,16 +69,43 @@ class PlayedScreen implements Screen {
       logFailure(got.failure);
       return;
     }
-    const fixtures = member(got.value, "fixtures");
+    if (this.mostraJogos(member(got.value, "fixtures")) === "") msg("LoadingFailed");
+  }
+
+  /**
+   * The answer's `fixtures` built into the club fixtures fragment, placed, stored and given its
+   * match-day marks; the text, or the empty text (nothing placed nor stored) when it holds none.
+   */
+  mostraJogos(fixtures: unknown): string {
     const text = Array.isArray(fixtures) ? clubFixturesFragment(fixtures) : "";
-    if (text === "") {
-      msg("LoadingFailed");
-      return;
-    }
+    if (text === "") return text;
     this.area.innerHTML = text;
     atualizaTamanhoMenu();
+    const names = competitionNames(fixtures as unknown[]);
+    // Kept before the fragment, whose timestamp makes the pair fresh.
+    storeCompetitions(text, names);
     storeFragment(CLUB_FIXTURES_KEYS, text);
+    this.matchDay(names);
+    return text;
   }
+
+  /** The next match, the divider, the competitions and the calendar buttons; then opens there. */
+  private matchDay(competitions: readonly string[] | null): void {
+    const day = adornPlayed(this.area, competitions, device.now(), (f) => {
+      void offerCalendarFile({ name: calendarFileName(f.start), text: fixtureCalendar(f, device.now()) });
+    });
+    // Scrolled in the next frame, before it is painted: the layout that the scroll needs is then
+    // the frame's own, not a second one forced while the answer is handled.
+    const target = day.target;
+    if (target) requestAnimationFrame(() => target.scrollIntoView({ block: "start" }));
+    // A refresh places a new list: the time left is counted on that one only.
+    clearInterval(this.ticking);
+    const timer = setInterval(() => day.tick(device.now()), 30_000);
+    this.ticking = timer;
+    this.ctx.signal.addEventListener("abort", () => clearInterval(timer), { once: true });
+  }
+
+  private ticking: ReturnType<typeof setInterval> | undefined;
 }
 
 export default defineScreen<PlayedScreen>({

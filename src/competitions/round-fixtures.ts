@@ -5,6 +5,7 @@ import chevronLeft from "@tabler/icons/outline/circle-chevron-left.svg?raw";
 import chevronRight from "@tabler/icons/outline/circle-chevron-right.svg?raw";
 import { initInternacionalizacao, mensagem, requestRoundFixtures } from "../core/index.ts";
 import { atualizaTamanhoMenu, decorativeSvg } from "../shell/index.ts";
+import { markClubFixtures } from "./club-marks.ts";
 import {
   CURRENT_ROUND_MARKER,
   LAST_ROUND_MARKER,
@@ -117,6 +118,7 @@ export class RoundFixtures {
     const current = wholeNumber(nodes.getElementById(CURRENT_ROUND_MARKER)?.textContent);
     const last = wholeNumber(nodes.getElementById(LAST_ROUND_MARKER)?.textContent);
     if (current === null || last === null || current < 1 || last < current) return false;
+    markClubFixtures(nodes);
     this.area.replaceChildren(nodes);
     this.rodadaAtual = current;
     this.rodadaUltima = last;
@@ -144,9 +146,11 @@ export class RoundFixtures {
     }
     // The blocks come in as the round shown wants them, so that none flashes into view.
     const roundClass = `rodada-${this.rodadaAtual}`;
-    for (const part of [ahead, behind])
+    for (const part of [ahead, behind]) {
+      if (part) markClubFixtures(part);
       for (const b of part?.querySelectorAll<HTMLElement>(".jogo-div") ?? [])
         b.hidden = !b.classList.contains(roundClass);
+    }
     if (ahead) this.area.prepend(ahead);
     if (behind) this.area.insertBefore(behind, this.area.querySelector(`#${CURRENT_ROUND_MARKER}`));
     atualizaTamanhoMenu();
@@ -158,6 +162,7 @@ export class RoundFixtures {
     this.rodadaAtual = r.rodadaAtual;
     this.rodadaUltima = r.rodadaUltima;
     this.area.innerHTML = r.text;
+    markClubFixtures(this.area);
     return r.text;
   }
 

@@ -41,6 +41,31 @@ export function roundFixturesKeys(championshipId: number): CacheKeys {
 /** The club's fixtures fragment. */
 export const CLUB_FIXTURES_KEYS: CacheKeys = { data: PARAMETRO_JOGOS_ACESSO_DATA, cache: PARAMETRO_JOGOS_ACESSO_CACHE };
 
+// The competitions of the club's fixtures are no part of the fragment's text; they are kept beside
+// it, tied to the very text by its length, so that a later fragment never shows them against
+// other blocks.
+const CLUB_FIXTURES_COMPETITIONS = "parametroJogosAcessoCompeticoes";
+
+/** Keeps the competition of each club fixture beside the club fixtures fragment `text`. */
+export function storeCompetitions(text: string, names: readonly string[]): void {
+  setItem(CLUB_FIXTURES_COMPETITIONS, JSON.stringify({ length: text.length, names }));
+}
+
+/** The competitions kept beside the club fixtures fragment `text`, or null when none belong to it. */
+export function storedCompetitions(text: string): string[] | null {
+  const raw = getItem(CLUB_FIXTURES_COMPETITIONS);
+  if (isNull(raw)) return null;
+  try {
+    const kept = JSON.parse(raw) as { length?: unknown; names?: unknown };
+    const names = kept?.names;
+    if (kept?.length !== text.length || !Array.isArray(names) || !names.every((n) => typeof n === "string"))
+      return null;
+    return names;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The stored fragment when it was written less than the cache time ago, else null: the caller
  * asks the server. An unreadable timestamp or an empty fragment is never fresh, nor is a

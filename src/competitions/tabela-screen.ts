@@ -21,6 +21,7 @@ import {
   type Screen,
   type ScreenContext,
 } from "../shell/index.ts";
+import { markClubRows } from "./club-marks.ts";
 import { groupTablesFragment, singleTableFragment } from "./fragments.ts";
 import { RoundFixtures } from "./round-fixtures.ts";
 import { freshFragment, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
@@ -36,6 +37,7 @@ const LEGEND = [
 /** One start of the Table screen. */
 export class TableScreen implements Screen {
   readonly select: HTMLSelectElement;
+  private readonly current: HTMLElement;
   readonly tableArea: HTMLElement;
   readonly legendArea: HTMLElement;
   readonly rounds: RoundFixtures;
@@ -51,16 +53,32 @@ export class TableScreen implements Screen {
     this.select.id = "page-tabela-campeonato";
     this.select.className = "championship-select";
     this.select.dataset.i18nLabel = "Table";
+    // The choice is shown in a box that wraps between words; the select lies over it, unseen.
+    const picker = document.createElement("div");
+    picker.className = "championship-picker";
+    this.current = document.createElement("span");
+    this.current.className = "championship-current";
+    this.current.setAttribute("aria-hidden", "true");
+    picker.append(this.current, this.select);
     this.tableArea = document.createElement("div");
     this.tableArea.id = "page-tabela-tabela";
     this.tableArea.className = "table-area";
+    // It scrolls sideways when the columns cannot fit, so keys must be able to reach it.
+    this.tableArea.tabIndex = 0;
+    this.tableArea.setAttribute("role", "region");
+    this.tableArea.dataset.i18nLabel = "Table";
     this.legendArea = document.createElement("div");
     this.legendArea.id = "page-tabela-legenda";
     this.legendArea.className = "table-legend";
-    wrap.append(this.select, this.tableArea, this.legendArea);
+    wrap.append(picker, this.tableArea, this.legendArea);
     this.rounds = new RoundFixtures(wrap);
+    // Only a table wider than its box takes sideways strokes for itself; any other leaves them to
+    // the page, whose swipe opens the side menu. Looked at after each layout that changes the box:
+    // a table placed, another text size, another window.
+    new ResizeObserver(() => this.markSideways()).observe(this.tableArea);
     ctx.content.append(wrap);
     this.select.addEventListener("change", () => {
+      this.showChoice();
       const id = Number(this.select.value);
       if (id !== this.selected) void this.changeChampionship(id);
     });
@@ -96,12 +114,21 @@ export class TableScreen implements Screen {
       // first one, as a first visit does; the change step stores it.
       const id = PARAMETRO_CAMPEONATOS.find((c) => String(c.id) === stored)?.id ?? first.id;
       this.select.value = String(id);
+      this.showChoice();
       await this.changeChampionship(id);
     }
     if (this.ctx.signal.aborted) return;
     initConfiguracoes();
     // The fresh-load benchmark reads this mark: the table and the fixtures stand.
     performance.mark("allReady:tabela");
+  }
+
+  private markSideways(): void {
+    this.tableArea.classList.toggle("scrolls-sideways", this.tableArea.scrollWidth > this.tableArea.clientWidth);
+  }
+
+  private showChoice(): void {
+    this.current.textContent = this.select.selectedOptions[0]?.textContent ?? "";
   }
 
   /** The change step: stores the pick, then its table, then its fixtures, one after the other. */
@@ -122,6 +149,7 @@ export class TableScreen implements Screen {
     const nodes = stored === null ? null : readStoredFragment(stored);
     if (nodes) {
       this.tableArea.replaceChildren(nodes);
+      markClubRows(this.tableArea);
       this.adicionarLegenda();
       return;
     }
@@ -141,6 +169,7 @@ export class TableScreen implements Screen {
       msg("LoadingFailed");
       return;
     }
+    markClubRows(this.tableArea);
     this.adicionarLegenda();
     storeFragment(keys, text);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shadeColor } from "./theme.ts";
+import { shadeColor, tintColor } from "./theme.ts";
 
 describe("shadeColor", () => {
   it.each([
@@ -15,5 +15,33 @@ describe("shadeColor", () => {
     const out = shadeColor(colour, percent);
     expect(out).toBe(expected);
     expect(out).toHaveLength(7);
+  });
+});
+
+describe("tintColor", () => {
+  // WCAG relative luminance and contrast ratio.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.substring(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  const DARK_CARD = "#1d2024";
+
+  it.each([
+    ["the demo blue", "#0063ac"],
+    ["black", "#000000"],
+    ["a deep red", "#8b0000"],
+    ["a dark green", "#004d25"],
+    ["white", "#ffffff"],
+  ])("%s tinted for titles reads on the dark theme's cards (4.5:1)", (_name, colour) => {
+    const tint = tintColor(colour, 0.6);
+    expect(tint).toMatch(/^#[0-9a-f]{6}$/);
+    expect(contrast(tint, DARK_CARD)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -13,6 +13,13 @@ export {
 } from "./ads.ts";
 export { keepAppForOffline } from "./app-cache.ts";
 export {
+  type CalendarFile,
+  type CalendarService,
+  installCalendar,
+  offerCalendarFile,
+  webCalendar,
+} from "./calendar.ts";
+export {
   type DeviceService,
   device,
   installDevice,

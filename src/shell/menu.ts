@@ -139,7 +139,9 @@ export function toggleMenu(): void {
 /** The full height of the screen's content: scroll height, laid-out height or the window's. */
 export function alturaTela(): number {
   const page = document.querySelector<HTMLElement>("body > .page");
-  return Math.max(page?.scrollHeight ?? 0, page?.offsetHeight ?? 0, window.innerHeight);
+  // The whole-pixel heights round a fractional one down; its box, rounded up, never falls short.
+  const box = Math.ceil(page?.getBoundingClientRect().height ?? 0);
+  return Math.max(page?.scrollHeight ?? 0, page?.offsetHeight ?? 0, box, window.innerHeight);
 }
 
 // Sets the menu's minimum height to the content's, so its background reaches the end. Reading

@@ -8,6 +8,7 @@ import { createRequire } from "node:module";
 import { expect, type Page, test } from "@playwright/test";
 import { seedCategory, useCategory } from "./fixtures/chat/world.ts";
 import { seedSettings, settledProfile } from "./fixtures/news-world.ts";
+import { brokenWords } from "./words.ts";
 
 const AXE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
@@ -308,6 +309,11 @@ function cutOff(page: Page): Promise<string[]> {
   });
 }
 
+// Texts that must break between words only: the screen titles, the Table screen's and the
+// team names of every fixture block.
+const WHOLE_WORDS =
+  ".page-title, .championship-current, #page-tabela-tabela, #page-tabela-jogos-titulo, .jogo-div-left, .jogo-div-right";
+
 const SHOTS = ".tmp/screens/a11y";
 mkdirSync(SHOTS, { recursive: true });
 const file = (name: string, size: string) => `${SHOTS}/${name.replace(/[^a-z0-9]+/gi, "-")}-${size}.png`;
@@ -325,11 +331,28 @@ test.describe("every screen and state", () => {
         expect(await audit(page)).toEqual([]);
       });
 
+      test("has no serious or critical violation in the dark theme, the header keeping the club's colour", async ({
+        page,
+      }) => {
+        const colours = () =>
+          page.evaluate(() => ({
+            surface: getComputedStyle(document.documentElement).backgroundColor,
+            header: [...document.querySelectorAll(".page-header")].map((h) => getComputedStyle(h).backgroundColor),
+          }));
+        const light = await colours();
+        await page.emulateMedia({ colorScheme: "dark" });
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: file(state.name, "360x740-dark") });
+        expect(await colours()).toEqual({ surface: "rgb(18, 20, 23)", header: light.header });
+        expect(await audit(page)).toEqual([]);
+      });
+
       test("cuts no text off on a small phone or at twice the text size", async ({ page }) => {
         await page.setViewportSize({ width: 320, height: 568 });
         await page.waitForTimeout(100);
         await page.screenshot({ path: file(state.name, "320x568") });
         expect(await cutOff(page), "320 × 568").toEqual([]);
+        expect(await brokenWords(page, WHOLE_WORDS), "320 × 568").toEqual([]);
 
         await page.setViewportSize({ width: 360, height: 740 });
         await page.evaluate(() => {
@@ -340,6 +363,7 @@ test.describe("every screen and state", () => {
         // The text really is twice as large.
         expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("32px");
         expect(await cutOff(page), "200 % text").toEqual([]);
+        expect(await brokenWords(page, WHOLE_WORDS), "200 % text").toEqual([]);
         // The end of the screen too (the Table screen's round line, the last entries).
         await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
         await page.waitForTimeout(100);

@@ -3,9 +3,11 @@
 // files loaded with the server's import, the fragment cache under Playwright's clock, a switch of
 // language over a stored fragment, and a failing server.
 import { spawnSync } from "node:child_process";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { APP_PORT } from "./ports.ts";
+import { brokenWords } from "./words.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 // The harness's database: its own folder when the run has its own ports.
@@ -115,18 +117,24 @@ test.describe("Table screen", () => {
     await next.tap();
     await expect(roundTitle(page)).toHaveText("15º RODADA");
     await expect(shownBlocks(page).first().locator(".jogo-div-left-gols")).toHaveText("");
-    // Past the last round the arrow is disabled; a tap on it anyway leaves the round as it is.
-    for (let r = 15; r < 40; r++) await next.tap({ force: true });
+    for (let r = 15; r < 38; r++) await next.tap();
+    await expect(roundTitle(page)).toHaveText("38º RODADA");
+    // At the last round the arrow says it leads nowhere, and a tap on it keeps the round.
+    await expect(next).toHaveAttribute("aria-disabled", "true");
+    await expect(next).toHaveAccessibleName("Próxima rodada");
+    await next.tap({ force: true });
     await expect(roundTitle(page)).toHaveText("38º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
-    await expect(next).toHaveAttribute("aria-disabled", "true");
     const prev = page.locator("#page-tabela-jogos-anterior");
-    for (let r = 38; r > -1; r--) await prev.tap({ force: true });
+    await expect(prev).toHaveAttribute("aria-disabled", "false");
+    for (let r = 38; r > 1; r--) await prev.tap();
+    await expect(roundTitle(page)).toHaveText("1º RODADA");
+    await expect(prev).toHaveAttribute("aria-disabled", "true");
+    await expect(next).toHaveAttribute("aria-disabled", "false");
+    await prev.tap({ force: true });
     await expect(roundTitle(page)).toHaveText("1º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
-    // At the first round there is none before to name: the arrow is disabled and says only what it is.
     await expect(prev).toHaveAccessibleName("Rodada anterior");
-    await expect(prev).toHaveAttribute("aria-disabled", "true");
   });
 
   test("a cup shows its groups numbers first, rows by points then goal difference, positions per group", async ({
@@ -281,11 +289,284 @@ test.describe("Played screen", () => {
     expect(asked).toEqual([]);
   });
 
+  test("a hand-edited stored fragment with a class no builder writes is not placed; the server is asked again", async ({
+    page,
+  }) => {
+    await page.goto("/jogos.html");
+    const blocks = page.locator("#page-jogos-lista .jogo-div");
+    await expect(blocks.first()).toBeVisible();
+    const count = await blocks.count();
+    // The timestamp stays fresh; only the fragment is edited, into the app's own busy shield.
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "parametroJogosAcessoCache",
+        '<div class="input-shield"><div class="input-shield-spinner"></div></div>',
+      ),
+    );
+    const asked = sportsRequests(page);
+    await page.reload();
+    await expect(blocks).toHaveCount(count);
+    await expect(page.locator("#page-jogos-lista .input-shield")).toHaveCount(0);
+    expect(asked).toEqual(["/api/jogos:1777"]);
+  });
+
   test("a server answering 500 gives the toast and an empty screen", async ({ page }) => {
     await page.route("**/api/jogos/**", (r) => r.fulfill({ status: 500, body: "{}" }));
     await page.goto("/jogos.html");
     await expect(toast(page)).toHaveText("Falha ao carregar");
     await expect(page.locator("#page-jogos-lista")).toBeEmpty();
+  });
+});
+
+// A season of the club as a sports-data answer gives it: not in date order, the competitions
+// named in the two forms seen (a text, an object with a name) or not at all, one match undated.
+const SEASON = {
+  count: 6,
+  fixtures: [
+    fx("2026-11-29T19:00:00Z", "Demo FC", "Ceará Mirim", [2, 1], "Campeonato Brasileiro"),
+    fx("2026-12-06T21:30:00Z", "Atlético Serrano", "Demo FC", [0, 0], { id: 2, name: "Copa do Brasil" }),
+    fx("2026-12-13T19:00:00Z", "Demo FC", "EC Litoral", [1, 3]),
+    fx("2026-12-22T23:30:00Z", "Estrela do Sul", "Demo FC", null, "Campeonato Brasileiro"),
+    fx(undefined, "Demo FC", "Rival a definir", null),
+    fx("2026-12-27T19:00:00Z", "Demo FC", "União Planalto", null, "Campeonato Brasileiro"),
+  ],
+};
+
+function fx(
+  date: string | undefined,
+  home: string,
+  away: string,
+  goals: [number, number] | null,
+  competition?: unknown,
+) {
+  return {
+    ...(date === undefined ? {} : { date }),
+    status: goals ? "FINISHED" : "TIMED",
+    homeTeamName: home,
+    awayTeamName: away,
+    result: { goalsHomeTeam: goals?.[0] ?? null, goalsAwayTeam: goals?.[1] ?? null },
+    ...(competition === undefined ? {} : { competition }),
+  };
+}
+
+const played = (page: Page) => page.locator("#page-jogos-lista");
+
+/** What the Played screen shows, one line per element: a divider, or a block with its marks. */
+function playedOutline(page: Page): Promise<string[]> {
+  return played(page).evaluate((area) =>
+    [...area.children].map((el) => {
+      if (el.classList.contains("played-divider")) return `-- ${el.textContent} --`;
+      const text = (sel: string) => el.querySelector(sel)?.textContent ?? "";
+      return [
+        el.classList.contains("next-match") ? `[${text(".next-match-title")} ${text(".next-match-countdown")}]` : "",
+        text(".jogo-div-competicao"),
+        `${text(".jogo-div-left")} ${text(".jogo-div-left-gols")}-${text(".jogo-div-right-gols")} ${text(".jogo-div-right")}`,
+        el.querySelector(".jogo-calendario") ? "+cal" : "",
+      ]
+        .filter(Boolean)
+        .join(" | ");
+    }),
+  );
+}
+
+test.describe("Played screen on match day", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route("**/api/jogos/**", (r) => r.fulfill({ json: SEASON }));
+  });
+
+  test("mid-season: opens at the next match below the divider; marks are added to the list, not stored", async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date("2026-12-20T15:00:00-03:00") });
+    const asked = sportsRequests(page);
+    await page.goto("/jogos.html");
+    const outline = [
+      "Campeonato Brasileiro | Demo FC 2-1 Ceará Mirim",
+      "Copa do Brasil | Atlético Serrano 0-0 Demo FC",
+      "Demo FC 1-3 EC Litoral",
+      "-- Próximos jogos --",
+      "[Próximo jogo depois de amanhã] | Campeonato Brasileiro | Estrela do Sul - Demo FC | +cal",
+      "Demo FC - Rival a definir",
+      "Campeonato Brasileiro | Demo FC - União Planalto | +cal",
+    ];
+    await expect.poll(() => playedOutline(page)).toEqual(outline);
+    // The divider rests right under the header bar, or as near as the end of the list lets it.
+    const opened = await page.evaluate(() => {
+      const header = document.querySelector(".page-header")?.getBoundingClientRect().bottom ?? 0;
+      const top = document.querySelector(".played-divider")?.getBoundingClientRect().top ?? -1;
+      const bottom = document.documentElement.scrollHeight - innerHeight;
+      return { scrolled: scrollY > 0, underHeader: top >= header && (top < header + 24 || scrollY >= bottom - 1) };
+    });
+    expect(opened).toEqual({ scrolled: true, underHeader: true });
+    // The stored fragment is the builder's text alone: six plain blocks.
+    const stored = (await page.evaluate(() => localStorage.getItem("parametroJogosAcessoCache"))) ?? "";
+    expect(stored).not.toMatch(/played-divider|next-match|jogo-div-competicao|jogo-calendario|Copa|Campeonato/);
+    expect(stored.match(/<div class="jogo-div ui-corner-all ui-shadow">/g)).toHaveLength(6);
+
+    // From the store, the same screen, the competitions included, without a request.
+    asked.length = 0;
+    await page.reload();
+    await expect.poll(() => playedOutline(page)).toEqual(outline);
+    expect(asked).toEqual([]);
+    await page.screenshot({ path: ".tmp/screens/played-mid-season.png" });
+  });
+
+  for (const c of [
+    {
+      name: "start of the season: the first match is next, with no divider, at the top",
+      now: "2026-11-29T15:15:00-03:00",
+      next: 0,
+      divider: 0,
+      calendars: 5,
+      countdown: ["em 45 minutos", "em 15 minutos"],
+    },
+    {
+      name: "end of the season: no next match, no calendar, opened at the last result",
+      now: "2027-01-05T12:00:00-03:00",
+      next: -1,
+      divider: 0,
+      calendars: 0,
+    },
+  ])
+    test(c.name, async ({ page }) => {
+      await page.clock.install({ time: new Date(c.now) });
+      await page.goto("/jogos.html");
+      const blocks = played(page).locator(".jogo-div");
+      await expect(blocks).toHaveCount(6);
+      await expect(page.locator(".played-divider")).toHaveCount(c.divider);
+      await expect(page.locator(".jogo-calendario")).toHaveCount(c.calendars);
+      if (c.next === -1) {
+        await expect(page.locator(".next-match")).toHaveCount(0);
+        await expect(blocks.last()).toBeInViewport({ ratio: 1 });
+        expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+      } else {
+        await expect(blocks.nth(c.next)).toHaveClass(/\bnext-match\b/);
+        expect(await page.evaluate(() => scrollY)).toBe(0);
+      }
+      if (c.countdown) {
+        const countdown = page.locator(".next-match-countdown");
+        await expect(countdown).toHaveText(c.countdown[0]);
+        // The time left keeps counting while the screen is open.
+        await page.clock.runFor(30 * 60_000);
+        await expect(countdown).toHaveText(c.countdown[1]);
+      }
+      await page.screenshot({ path: `.tmp/screens/played-${c.next === -1 ? "end" : "start"}.png` });
+    });
+
+  test("add to calendar hands over the match as an iCalendar event with what the answer gives", async ({ page }) => {
+    await page.clock.install({ time: new Date("2026-12-20T15:00:00-03:00") });
+    await page.goto("/jogos.html");
+    const button = page.locator(".jogo-calendario").last();
+    await expect(button).toHaveAccessibleName("Adicionar ao calendário: Demo FC × União Planalto");
+    const [download] = await Promise.all([page.waitForEvent("download"), button.tap()]);
+    expect(download.suggestedFilename()).toMatch(/\.ics$/);
+    const text = await readFile((await download.path()) as string, "utf8");
+    const lines = text.split("\r\n");
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "BEGIN:VCALENDAR",
+        "VERSION:2.0",
+        "BEGIN:VEVENT",
+        "DTSTART:20261227T190000Z",
+        "SUMMARY:Demo FC × União Planalto",
+        "DESCRIPTION:Campeonato Brasileiro",
+        "END:VEVENT",
+        "END:VCALENDAR",
+      ]),
+    );
+    // Nothing is invented: no end, no place.
+    expect(text).not.toMatch(/DTEND|DURATION|LOCATION/);
+    expect(lines.find((l) => l.startsWith("UID:"))).toBeTruthy();
+  });
+});
+
+test.describe("Table screen for a fan", () => {
+  test("the club's row and its fixture in the round are marked on the screen, not in the stored fragments", async ({
+    page,
+  }) => {
+    await page.goto("/tabela.html");
+    await expect(rows(page)).toHaveCount(20);
+    await expect(page.locator("#page-tabela-tabela tr.club-row td.tabela-left")).toHaveText(["Demo FC"]);
+    const clubBlock = shownBlocks(page).and(page.locator(".club-fixture"));
+    await expect(clubBlock).toHaveCount(1);
+    await expect(clubBlock.locator(".club-team")).toHaveText("Demo FC");
+    // Stepping to another round brings its own club fixture with its mark.
+    await page.locator("#page-tabela-jogos-proxima").tap();
+    await expect(shownBlocks(page).and(page.locator(".club-fixture"))).toHaveCount(1);
+    const stored = await page.evaluate(() =>
+      Object.entries(localStorage).filter(([, v]) => /club-(row|fixture|team)/.test(v)),
+    );
+    expect(stored).toEqual([]);
+    // From the store, marked again.
+    await page.reload();
+    await expect(page.locator("#page-tabela-tabela tr.club-row")).toHaveCount(1);
+    await expect(shownBlocks(page).and(page.locator(".club-fixture"))).toHaveCount(1);
+  });
+
+  test("at 320 px and at twice the text size names wrap between words, numbers stay whole, the table scrolls in its box", async ({
+    page,
+  }) => {
+    await page.route(/\/api\/tabela\/\?/, (r) =>
+      r.fulfill({
+        json: {
+          standing: [
+            ["Sociedade Esportiva Independente do Vale do Paraíba", 38, 41, 79],
+            ["Demo FC", 38, -12, 100],
+            ["Internacional", 38, 0, 45],
+          ].map(([teamName, playedGames, goalDifference, points], i) => ({
+            position: i + 1,
+            teamName,
+            playedGames,
+            goalDifference,
+            points,
+          })),
+        },
+      }),
+    );
+    const words = ".page-title, .championship-current, #page-tabela-tabela, #page-tabela-jogos-titulo";
+    await page.setViewportSize({ width: 320, height: 740 });
+    await page.goto("/tabela.html");
+    await expect(teams(page)).toHaveCount(3);
+    expect(await brokenWords(page, words), "320 px").toEqual([]);
+    // Fitting its box, the table leaves sideways strokes to the page (the side menu's swipe).
+    await expect(page.locator("#page-tabela-tabela")).not.toHaveClass(/\bscrolls-sideways\b/);
+
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = "200%";
+    });
+    await page.screenshot({ path: ".tmp/screens/competitions-text200.png" });
+    expect(await brokenWords(page, words), "200 % text").toEqual([]);
+    await expect(page.locator("#page-tabela-tabela")).toHaveClass(/\bscrolls-sideways\b/);
+    // Every number on one line.
+    const numberLines = await page
+      .locator("#page-tabela-tabela tbody td:not(.tabela-left), #page-tabela-tabela tbody th")
+      .evaluateAll((cells) =>
+        cells.map((c) => {
+          const r = document.createRange();
+          r.selectNodeContents(c);
+          return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size;
+        }),
+      );
+    expect(numberLines).toEqual(numberLines.map(() => 1));
+    // The page itself never scrolls sideways; the table does, in its box, and at its end the
+    // points stand beside the position and the team, which stayed in view.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    const scrolled = await page.locator("#page-tabela-tabela").evaluate((el) => {
+      el.scrollLeft = el.scrollWidth;
+      const box = el.getBoundingClientRect();
+      const [pos, team, , , points] = [...(el.querySelector("tbody tr:nth-child(3)") as HTMLElement).children].map(
+        (c) => c.getBoundingClientRect(),
+      );
+      return {
+        scrolls: el.scrollLeft > 0,
+        position: Math.round(pos.left - box.left),
+        teamBesidePosition: Math.abs(team.left - pos.right) < 1,
+        pointsBesideTeam: points.left >= team.right - 1 && points.right <= box.right + 1,
+      };
+    });
+    expect(scrolled).toEqual({ scrolls: true, position: 0, teamBesidePosition: true, pointsBesideTeam: true });
+    await page.screenshot({ path: ".tmp/screens/competitions-text200-scrolled.png" });
   });
 });
 

@@ -177,10 +177,11 @@ async function expectInert(page: Page, w: Watch): Promise<void> {
       const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
       const spill = ownText && getComputedStyle(el).overflowX === "visible" ? el.scrollWidth - el.clientWidth : 0;
       if (r.left >= -0.5 && r.right + Math.max(0, spill) <= vw + 0.5) continue;
-      // What an ancestor clips is not seen; that ancestor is checked itself.
+      // What an ancestor clips is not seen, and what it scrolls is reached by scrolling it (the
+      // Table's box, with a name too long for the screen); that ancestor is checked itself.
       let clipped = false;
       for (let a = el.parentElement; a && a !== document.body; a = a.parentElement)
-        if (/hidden|clip/.test(getComputedStyle(a).overflowX)) clipped = true;
+        if (/hidden|clip|auto|scroll/.test(getComputedStyle(a).overflowX)) clipped = true;
       if (!clipped)
         wide.push(
           `${el.tagName.toLowerCase()}.${[...el.classList].join(".")} ${Math.round(r.left)}..${Math.round(r.right)}`,

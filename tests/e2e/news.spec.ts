@@ -110,6 +110,35 @@ test.describe("a fresh profile", () => {
     await page.screenshot({ path: ".tmp/screens/news-list-further.png" });
   });
 
+  test("a broken picture whose address is the end of another source's hides only its own", async ({ page }) => {
+    // Another source names its picture by a bare file name, which answers nothing here.
+    // The browser reads the feed through the content server's relay.
+    const gazeta = (u: URL) =>
+      u.pathname.endsWith("/relay") && /\/\/gazeta\.localhost[:/]/.test(u.searchParams.get("url") ?? "");
+    await page.route(gazeta, async (route) => {
+      const original = await (await route.fetch()).text();
+      const item =
+        "<item><title>Galeria do estádio lotado</title><link>http://gazeta.localhost/noticias/galeria</link>" +
+        '<pubDate>Sat, 19 Dec 2026 22:00:00 -0300</pubDate><enclosure url="estadio.svg" type="image/svg+xml"/></item>';
+      await route.fulfill({
+        body: original.replace("</channel>", `${item}</channel>`),
+        contentType: "application/rss+xml",
+      });
+    });
+    // Its check ends after the other picture's, whose shown state it must then leave alone.
+    let failed = false;
+    await page.route(/^http:\/\/[^/]+\/estadio\.svg$/, async (route) => {
+      if (new URL(route.request().url()).hostname.startsWith("pics.")) return route.fallback();
+      await new Promise((done) => setTimeout(done, 1500));
+      failed = true;
+      await route.fulfill({ status: 404, body: "" });
+    });
+    await page.goto("/index.html");
+    await expect.poll(() => failed, { timeout: 10_000 }).toBe(true);
+    await expect(entry(page, "Galeria do estádio").locator("img.news-pic")).toBeHidden();
+    await expect(entry(page, "Demo FC vence").locator("img.news-pic")).toBeVisible();
+  });
+
   test("opens a tapped article in a new window and never a javascript: link", async ({ page }) => {
     await page.goto("/index.html");
     await expect(entry(page, "Demo FC vence")).toBeVisible();

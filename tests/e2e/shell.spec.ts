@@ -110,6 +110,16 @@ test.describe("side menu", () => {
     expect(lines).toEqual(["0px", "1px", "0px", "1px", "0px", "0px"]);
   });
 
+  test("marks the entry of the screen in view, and only it", async ({ page }) => {
+    for (const { label, target } of ENTRIES) {
+      await open(page, target);
+      await expect(page.locator('.side-menu-entry[aria-current="page"]')).toHaveText([label]);
+    }
+    // The Comment screen has no entry of its own: none is marked.
+    await open(page, "comentar");
+    await expect(page.locator(".side-menu-entry[aria-current]")).toHaveCount(0);
+  });
+
   for (const screen of SCREENS) {
     test(`opens by a swipe to the right on ${screen}, stays open on another, closes by a swipe left`, async ({
       page,

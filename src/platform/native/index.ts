@@ -2,16 +2,20 @@
 // the native shell, so the web build carries none of the plugins' code.
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { Device } from "@capacitor/device";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { DefaultWebViewOptions, InAppBrowser } from "@capacitor/inappbrowser";
 import { Network } from "@capacitor/network";
+import { Share } from "@capacitor/share";
 import { InAppReview } from "@capacitor-community/in-app-review";
 import { CapacitorSQLite, SQLiteConnection } from "@capacitor-community/sqlite";
+import { installCalendar } from "../calendar.ts";
 import { installDevice, webDevice } from "../device.ts";
 import { installHttpTransport } from "../http.ts";
 import { log } from "../log.ts";
 import { installReview } from "../review.ts";
 import { installSqlite } from "../sqlite.ts";
 import { installWindows } from "../windows.ts";
+import { nativeCalendar } from "./calendar.ts";
 import { nativeDevice } from "./device.ts";
 import { nativeTransport } from "./http.ts";
 import { nativeReview } from "./review.ts";
@@ -30,6 +34,15 @@ export async function installNativePlatform(): Promise<void> {
   installSqlite(nativeSqlite(new SQLiteConnection(CapacitorSQLite)));
   installWindows(nativeWindows(InAppBrowser, DefaultWebViewOptions));
   installDevice(await nativeDevice(Device, Network, webDevice));
+  // A WebView has no file sharing of its own (Android's none at all): the plugins hand the file over.
+  installCalendar(
+    nativeCalendar(
+      {
+        writeFile: (o) => Filesystem.writeFile({ ...o, directory: Directory.Cache, encoding: Encoding.UTF8 }),
+      },
+      Share,
+    ),
+  );
   // The App Store forbids an app's own review prompt; Android keeps the Rate dialog.
   if (Capacitor.getPlatform() === "ios") installReview(nativeReview(InAppReview));
   const ads = adsAdapter["./ads.ts"];
