@@ -202,6 +202,9 @@ test.describe("pull to refresh", () => {
       await expect(page.locator(shown).first()).toBeVisible();
       await expect.poll(() => asked.length).toBeGreaterThan(0);
       await page.waitForTimeout(300);
+      // A pull starts at the top of the list (Played opens scrolled to the next match).
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
       const before = asked.length;
       await pull(page);
       await expect.poll(() => asked.length).toBeGreaterThan(before);
