@@ -1,5 +1,5 @@
 // Builds the content server: outside plugins first (compression, CORS, forms), then the protocol routes under
-// the API prefix, the feed relay, the demo sites and the static app.
+// the API prefix, the feed relay and the static app. The demo's sites are added by whoever runs it.
 
 import zlib from "node:zlib";
 import compress from "@fastify/compress";
@@ -9,7 +9,6 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { keyChecker, maskKey } from "./chave.ts";
 import { capConnections } from "./connections.ts";
-import { demoSites } from "./demo/sites.ts";
 import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
 import { pseudonymsOf } from "./privacy.ts";
@@ -27,8 +26,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   /** Where the default logger writes (standard output when not given). */
   logStream?: NodeJS.WritableStream;
-  /** A route answering a fixed text of the size asked, for the benchmark's baseline. */
-  benchBaseline?: boolean;
+  /** More routes under the API prefix, behind the key and the same plugins as the protocol's. */
+  guardedRoutes?: (api: FastifyInstance) => void;
   relay?: Partial<RelayOptions>;
 }
 
@@ -81,6 +80,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: settings.socketTimeoutMs,
     http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: CHECK_INTERVAL_MS },
   });
+  store.logTo(app.log);
   capConnections(app.server, { max: settings.maxConnections, perAddress: settings.maxConnectionsPerAddress });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
@@ -103,7 +103,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
   const now = o.now ?? Date.now;
   // Counted in the database when it is shared by several processes, else in this process.
   const limiter = (scope: string, limit: number): Limiter =>
-    store.sharedLimiter?.({ scope, limit, windowMs: settings.insertWindowMs, now }) ??
+    store.sharedLimiter?.({ scope, limit, windowMs: settings.insertWindowMs, now, log: app.log }) ??
     new RateLimiter(limit, settings.insertWindowMs, now, settings.rateLimitKeys);
 
   await app.register(
@@ -151,24 +151,11 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
           pseudonym,
           now,
         });
-        if (o.benchBaseline) {
-          const answers = new Map<number, string>();
-          guarded.get("/bench/baseline", async (req, reply) => {
-            const n = Math.min(1_000_000, Math.max(1, Number((req.query as Record<string, string>).bytes) || 1000));
-            let body = answers.get(n);
-            if (body === undefined) {
-              body = `<?xml version="1.0" encoding="UTF-8"?>\n<r>${"x".repeat(Math.max(0, n - 45))}</r>`;
-              answers.set(n, body);
-            }
-            return reply.type("text/xml; charset=utf-8").header("cache-control", "no-store").send(body);
-          });
-        }
+        o.guardedRoutes?.(guarded);
       });
     },
     { prefix },
   );
-
-  if (settings.demo) demoSites(app);
 
   if (settings.staticDir) {
     await app.register(fastifyStatic, {

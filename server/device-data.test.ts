@@ -1,9 +1,10 @@
-// What a device may take back or repeat safely, over real HTTP against both storage back ends: a
-// comment sent again under its repeat key, the authors a device blocks and their unblocking, and
-// the deletion of everything a device has put on the server.
+// What a device may take back or repeat safely, answered in process (no socket) against both
+// storage back ends: a comment sent again under its repeat key, the authors a device blocks and
+// their unblocking, and the deletion of everything a device has put on the server.
 import { afterAll, beforeAll, expect, it } from "vitest";
 import {
   type Backend,
+  call,
   forEachBackend,
   KEY,
   list,
@@ -21,7 +22,7 @@ const sendKey = () => `k${process.pid}x${Date.now()}x${keys++}`.padEnd(20, "0");
 forEachBackend("repeat key", (backend: Backend) => {
   let s: Running;
   beforeAll(async () => {
-    s = await startServer(backend, { env: { RATE_LIMIT_INSERTS: "2" } });
+    s = await startServer(backend, { inject: true, env: { RATE_LIMIT_INSERTS: "2" } });
   });
   afterAll(() => s.close());
 
@@ -78,13 +79,13 @@ forEachBackend("a device's blocks", (backend: Backend) => {
   let s: Running;
   // The default: the list shows pseudonyms, never the addresses.
   beforeAll(async () => {
-    s = await startServer(backend, { env: { PSEUDONYMISE_EMAILS: "1" } });
+    s = await startServer(backend, { inject: true, env: { PSEUDONYMISE_EMAILS: "1" } });
   });
   afterAll(() => s.close());
 
   const cat = 7201;
   const blocked = async (device: string) => {
-    const res = await fetch(`${api(s, "bloqueados")}?chave=${KEY}&device=${device}`);
+    const res = await call(`${api(s, "bloqueados")}?chave=${KEY}&device=${device}`);
     expect(res.status).toBe(200);
     return ((await res.json()) as { bloqueados: { email: string; autor: string }[] }).bloqueados;
   };
@@ -126,16 +127,16 @@ forEachBackend("a device's blocks", (backend: Backend) => {
   });
 
   it("refuses a list or an unblock without a device", async () => {
-    expect((await fetch(`${api(s, "bloqueados")}?chave=${KEY}`)).status).toBe(400);
+    expect((await call(`${api(s, "bloqueados")}?chave=${KEY}`)).status).toBe(400);
     expect((await unblock("", "x@pseudonym.invalid")).status).toBe(400);
-    expect((await fetch(`${api(s, "bloqueados")}?device=dev-b1`)).status).toBe(403);
+    expect((await call(`${api(s, "bloqueados")}?device=dev-b1`)).status).toBe(403);
   });
 });
 
 forEachBackend("deleting a device's data", (backend: Backend) => {
   let s: Running;
   beforeAll(async () => {
-    s = await startServer(backend, { env: { REPORT_THRESHOLD: "2", RATE_LIMIT_ACTIONS: "6" } });
+    s = await startServer(backend, { inject: true, env: { REPORT_THRESHOLD: "2", RATE_LIMIT_ACTIONS: "6" } });
   });
   afterAll(() => s.close());
 

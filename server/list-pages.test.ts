@@ -229,10 +229,12 @@ const pgSkip = inject("pgSkipReason");
   let other: pg.Client;
   let store: Store;
   const retries: (() => void)[] = [];
+  const logged: string[] = [];
   beforeAll(async () => {
     url = (await postgresBackend.fresh()).databaseUrl as string;
     // The retry is held by the test, so that the listening connection stays lost until let go.
     store = await openPostgres(url, { retry: (again) => retries.push(again) });
+    store.logTo({ warn: (m) => logged.push(`warn ${m}`), error: (m) => logged.push(`error ${m}`) });
     other = new pg.Client({ connectionString: url });
     await other.connect();
   });
@@ -272,6 +274,9 @@ const pgSkip = inject("pgSkipReason");
     );
     expect(rows).toEqual([{ done: true }]);
     await until(() => !store.changes.refresh());
+    // Written to the server's log as a warning, not to the process's standard error.
+    await until(() => logged.length > 0);
+    expect(logged[0]).toMatch(/^warn storage: postgres listener lost: /);
 
     // Its notification goes unheard; the answers read.
     await other.query(INSERT_SQL);

@@ -2,6 +2,7 @@
 // `WORKERS=N` (N > 1, PostgreSQL only) this process prepares the database and runs N workers.
 import { buildApp } from "./app.ts";
 import { seedDemo } from "./demo/seed.ts";
+import { demoSites } from "./demo/sites.ts";
 import { pseudonymsOf } from "./privacy.ts";
 import { readSettings, type Settings } from "./settings.ts";
 import { openStore, type Store } from "./storage/index.ts";
@@ -45,7 +46,12 @@ async function main(): Promise<void> {
     return;
   }
   if (!isWorker()) await prepare(settings, store);
-  const app = await buildApp({ settings, store, benchBaseline: process.env.BENCH_BASELINE === "1" });
+  // The benchmark starts this server with its baseline route, which no other run carries.
+  const guardedRoutes =
+    process.env.BENCH_BASELINE === "1" ? (await import("../bench/baseline-route.ts")).baselineRoute : undefined;
+  const app = await buildApp({ settings, store, guardedRoutes });
+  // The demo's outside world (news sites, pictures, a video channel), served by this same process.
+  if (settings.demo) demoSites(app);
   const address = await app.listen({ host: settings.host, port: settings.port });
   const u = new URL(address);
   if (u.hostname === "0.0.0.0" || u.hostname === "[::]") u.hostname = "127.0.0.1";

@@ -41,7 +41,7 @@ forEachBackend("moderation", (backend) => {
   describe("reports from several devices", () => {
     let s: Running;
     beforeAll(async () => {
-      s = await startServer(backend, { env: { REPORT_THRESHOLD: "3" } });
+      s = await startServer(backend, { inject: true, env: { REPORT_THRESHOLD: "3" } });
     });
     afterAll(() => s.close());
 
@@ -91,6 +91,7 @@ forEachBackend("moderation", (backend) => {
     let s: Running;
     beforeAll(async () => {
       s = await startServer(backend, {
+        inject: true,
         env: { PSEUDONYMISE_EMAILS: "1", PSEUDONYM_SECRET: "a0secret0of0the0operator" },
       });
     });
@@ -119,7 +120,10 @@ describe("insert rate limit", () => {
   let s: Running;
   beforeAll(async () => {
     const { sqliteBackend } = await import("./test/helpers.ts");
-    s = await startServer(sqliteBackend, { env: { RATE_LIMIT_INSERTS: "5", RATE_LIMIT_WINDOW_MS: "60000" } });
+    s = await startServer(sqliteBackend, {
+      inject: true,
+      env: { RATE_LIMIT_INSERTS: "5", RATE_LIMIT_WINDOW_MS: "60000" },
+    });
   });
   afterAll(() => s.close());
 

@@ -1,6 +1,7 @@
-// The app's protocol over real HTTP, against both storage back ends.
+// The app's protocol, answered in process (no socket), against both storage back ends.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  call,
   comments,
   forEachBackend,
   KEY,
@@ -15,7 +16,7 @@ import {
 forEachBackend("protocol", (backend) => {
   let s: Running;
   beforeAll(async () => {
-    s = await startServer(backend);
+    s = await startServer(backend, { inject: true });
   });
   afterAll(() => s.close());
 
@@ -43,7 +44,7 @@ forEachBackend("protocol", (backend) => {
       ],
       ["club fixtures", `jogos/?chave=${KEY}&time_id_jogos=1777`, { fixtures: [{ homeTeamName: "Demo FC" }] }],
     ])("the %s address as the app writes it gives the stored document", async (_, path, doc) => {
-      const res = await fetch(s.api + path);
+      const res = await call(s.api + path);
       expect(res.status).toBe(200);
       expect(res.headers.get("content-type")).toMatch(/^application\/json/);
       expect(await res.json()).toEqual(doc);
@@ -56,7 +57,7 @@ forEachBackend("protocol", (backend) => {
       ["id that is not a number", `tabela/jogos?chave=${KEY}&campeonato_id=444abc`, 400],
       ["missing team id", `jogos/?chave=${KEY}`, 400],
     ])("%s: %s", async (_, path, status) => {
-      const res = await fetch(s.api + path);
+      const res = await call(s.api + path);
       expect(res.status).toBe(status);
       if (status === 403) expect(await res.text()).not.toContain("Demo");
     });
@@ -78,7 +79,7 @@ forEachBackend("protocol", (backend) => {
     });
 
     it("gives a wrong key 403 and no comments", async () => {
-      const res = await fetch(listUrl(s.api, { key: "y".repeat(30) }));
+      const res = await call(listUrl(s.api, { key: "y".repeat(30) }));
       expect(res.status).toBe(403);
       expect(await res.text()).not.toContain("<item>");
     });
@@ -157,7 +158,7 @@ forEachBackend("protocol", (backend) => {
       const texto = "Gol! 1 & 2 = 3 < 4 > 0\nsegunda linha\r\nterceira\rquarta \"aspas\" 'simples' \t fim";
       const res = await insert({ autor: "José 😀", texto, categoria_id: "3001" });
       expect(res.status).toBe(200);
-      const body = await (await fetch(listUrl(s.api, { cat: 3001 }))).text();
+      const body = await (await call(listUrl(s.api, { cat: 3001 }))).text();
       // Byte form: "é" is written as the two characters of its UTF-8 bytes.
       expect(body).toContain("<autor>Jos\u00c3\u00a9 \u00f0\u009f\u0098\u0080</autor>");
       const [c] = (await list(s.api, { cat: 3001 })).items;

@@ -24,7 +24,11 @@ async function oldClub(backend: Backend) {
 }
 
 const serve = (db: Running["database"], backend: Backend) =>
-  startServer(backend, { env: { PSEUDONYMISE_EMAILS: "1" }, sameDatabaseAs: { database: db } as Running });
+  startServer(backend, {
+    inject: true,
+    env: { PSEUDONYMISE_EMAILS: "1" },
+    sameDatabaseAs: { database: db } as Running,
+  });
 
 forEachBackend("a club upgrading to a pseudonym secret of its own", (backend) => {
   it("lists pseudonyms nobody recomputes from the key, and keeps its blocks and reports", async () => {

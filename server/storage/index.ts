@@ -15,11 +15,12 @@ export type {
   NewComment,
   ReportedComment,
   ReportResult,
+  ServerLog,
   Store,
   StoreLimits,
   TransactionOptions,
 } from "./types.ts";
-export { ClientGone, DEFAULT_LIMITS, isStoreBusy, StoreBusy } from "./types.ts";
+export { ClientGone, DEFAULT_LIMITS, isStoreBusy, StoreBusy, stderrLog } from "./types.ts";
 
 export async function openStore(opts: {
   databaseUrl: string | null;

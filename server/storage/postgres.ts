@@ -22,9 +22,11 @@ import {
   type PageQuery,
   type ReportedComment,
   type ReportResult,
+  type ServerLog,
   type Store,
   StoreBusy,
   type StoreLimits,
+  stderrLog,
   storeLimits,
   type TransactionOptions,
 } from "./types.ts";
@@ -229,8 +231,10 @@ export async function openPostgres(
     connectionTimeoutMillis: opts.connectWaitMs ?? PG_DEFAULTS.connectWaitMs,
     statement_timeout: opts.statementTimeoutMs ?? PG_DEFAULTS.statementTimeoutMs,
   });
+  // Told where to write once the server has a logger.
+  const log = { current: stderrLog };
   // An idle client that loses its connection must not bring the process down.
-  pool.on("error", (e) => console.error(`storage: postgres pool: ${e.message}`));
+  pool.on("error", (e) => log.current.error(`storage: postgres pool: ${e.message}`));
   const client = await pool.connect();
   try {
     // A migration over a large table may take long; the time limit is for requests.
@@ -264,7 +268,7 @@ export async function openPostgres(
   } finally {
     client.release();
   }
-  const listener = new Listener(url, pool, opts.retry, opts.heartbeatMs ?? 5000);
+  const listener = new Listener(url, pool, log, opts.retry, opts.heartbeatMs ?? 5000);
   await listener.start();
   return new PostgresStore(poolDb(pool, opts.queueMax ?? PG_DEFAULTS.queueMax), limits, listener, pool);
 }
@@ -288,6 +292,7 @@ class Listener {
   constructor(
     private readonly url: string,
     private readonly pool: pg.Pool,
+    readonly log: { current: ServerLog },
     retry: ((again: () => void) => void) | undefined,
     heartbeatMs: number,
   ) {
@@ -314,7 +319,7 @@ class Listener {
       await client.connect();
       await client.query(`LISTEN ${CHANNEL}`);
     } catch (e) {
-      console.error(`storage: postgres listener: ${(e as Error).message}`);
+      this.log.current.warn(`storage: postgres listener: ${(e as Error).message}`);
       client.removeAllListeners();
       client.on("error", () => {});
       client.end().catch(() => {});
@@ -332,7 +337,7 @@ class Listener {
 
   private lost(client: pg.Client, e?: Error): void {
     if (this.client !== client) return;
-    if (e) console.error(`storage: postgres listener lost: ${e.message}`);
+    if (e) this.log.current.warn(`storage: postgres listener lost: ${e.message}`);
     this.client = null;
     this.clock.setLive(false);
     for (const done of this.waiting.values()) done();
@@ -1146,6 +1151,10 @@ class PostgresStore implements Store {
   }
 
   private readonly limiters: SharedLimiter[] = [];
+
+  logTo(log: ServerLog): void {
+    this.listener.log.current = log;
+  }
 
   sharedLimiter(o: SharedLimiterOptions): SharedLimiter {
     if (!this.pool) throw new Error("storage: a rate limiter is made by the store, not inside a transaction");

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type Limiter, RateLimiter } from "../rate-limit.ts";
 import { postgresBackend } from "../test/helpers.ts";
-import { openStore, type Store } from "./index.ts";
+import { openStore, type Store, stderrLog } from "./index.ts";
 
 const pgSkip = inject("pgSkipReason");
 
@@ -24,7 +24,7 @@ const pgSkip = inject("pgSkipReason");
   });
 
   const shared = (store: Store, scope: string): Limiter => {
-    const made = store.sharedLimiter?.({ scope, limit: 2, windowMs: 1000, now: () => t });
+    const made = store.sharedLimiter?.({ scope, limit: 2, windowMs: 1000, now: () => t, log: stderrLog });
     if (!made) throw new Error("no shared limiter on PostgreSQL");
     return made;
   };

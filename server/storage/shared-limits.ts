@@ -8,6 +8,7 @@
 import type pg from "pg";
 import { type Limiter, limitedKey } from "../rate-limit.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
+import type { ServerLog } from "./types.ts";
 
 /**
  * Made at every start (under the migrations' lock), not as a migration: nothing in it outlives a
@@ -87,6 +88,8 @@ export interface SharedLimiterOptions {
   limit: number;
   windowMs: number;
   now: () => number;
+  /** Where a failed clean-up of expired windows is written. */
+  log: ServerLog;
 }
 
 /**
@@ -131,7 +134,7 @@ export class SharedLimiter implements Limiter {
         this.o.now() - this.o.windowMs,
       ]);
     } catch (e) {
-      console.error(`storage: rate windows not pruned: ${(e as Error).message}`);
+      this.o.log.warn(`storage: rate windows not pruned: ${(e as Error).message}`);
     }
   }
 

@@ -20,6 +20,7 @@ import {
   type PageQuery,
   type ReportedComment,
   type ReportResult,
+  type ServerLog,
   type Store,
   type StoreLimits,
   storeLimits,
@@ -256,6 +257,8 @@ interface RawComment {
 
 class SqliteStore implements Store {
   readonly kind = "sqlite" as const;
+  // Nothing of this store works in the background: it has no troubles of its own to write.
+  logTo(_log: ServerLog): void {}
   readonly changes: ChangeClock;
   private readonly s;
 

@@ -252,6 +252,12 @@ export interface Store {
   sharedLimiter?(o: SharedLimiterOptions): Limiter;
 
   /**
+   * Where the store writes the troubles of its background work (a pooled connection lost, the
+   * listening connection dropped): the server's logger once it has one, standard error before.
+   */
+  logTo(log: ServerLog): void;
+
+  /**
    * Runs the work in one transaction: everything it writes through the store it is given commits
    * together, or nothing does (an error, or the process dying before the end). Other clients'
    * writes wait meanwhile.
@@ -260,3 +266,15 @@ export interface Store {
 
   close(): Promise<void>;
 }
+
+/** The part of a logger the store writes to (Fastify's logger is one). */
+export interface ServerLog {
+  warn(msg: string): void;
+  error(msg: string): void;
+}
+
+/** The log of a store that no server has been given: the command-line tools, a migration at start. */
+export const stderrLog: ServerLog = {
+  warn: (msg) => process.stderr.write(`${msg}\n`),
+  error: (msg) => process.stderr.write(`${msg}\n`),
+};

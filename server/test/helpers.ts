@@ -1,13 +1,16 @@
-// Test helpers: the two storage back ends, a server on a loopback port, and a reader for the
-// comment list that undoes what an XML parser and the app's decoder undo.
+// Test helpers: the two storage back ends, a server on a loopback port (or answering in process,
+// with no socket), and a reader for the comment list that undoes what an XML parser and the app's
+// decoder undo.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { describe, inject } from "vitest";
 import { type AppOptions, buildApp } from "../app.ts";
+import { demoSites } from "../demo/sites.ts";
 import { ROOT, readSettings, type Settings } from "../settings.ts";
 import { openStore, type Store } from "../storage/index.ts";
 
@@ -93,13 +96,26 @@ export async function startServer(
     app?: Partial<AppOptions>;
     /** Serve the database of this server instead of a fresh one, as a second process would. */
     sameDatabaseAs?: Running;
+    /**
+     * Answer through `app.inject`, with no socket, at a made-up origin that `call`, `post`,
+     * `postFrom` and `list` reach (the global `fetch` does not): for tests of what is answered,
+     * not of connections.
+     */
+    inject?: boolean;
   } = {},
 ): Promise<Running> {
   const db = opts.sameDatabaseAs ? { ...opts.sameDatabaseAs.database, cleanup: async () => {} } : await backend.fresh();
   const settings = { ...testSettings(opts.env), ...opts.settings };
   const store = await openStore({ ...settings, databaseUrl: db.databaseUrl, sqlitePath: db.sqlitePath });
   const app = await buildApp({ settings, store, logger: false, ...opts.app });
-  const address = await app.listen({ host: "127.0.0.1", port: 0 });
+  // As the entry point does: the demo's sites beside the server.
+  if (settings.demo) demoSites(app);
+  let address: string;
+  if (opts.inject) {
+    await app.ready();
+    address = `http://in-process-${injectedCount++}.test`;
+    injected.set(address, app);
+  } else address = await app.listen({ host: "127.0.0.1", port: 0 });
   return {
     base: address,
     api: `${address}${settings.apiPrefix}`,
@@ -107,6 +123,7 @@ export async function startServer(
     settings,
     database: { sqlitePath: db.sqlitePath, databaseUrl: db.databaseUrl },
     async close() {
+      injected.delete(address);
       await app.close();
       await store.close();
       await db.cleanup();
@@ -167,9 +184,40 @@ export function spawnServer(env: Record<string, string>, opts: { fdLimit?: numbe
   });
 }
 
+/** Servers started with `inject`, by the origin they answer at. */
+const injected = new Map<string, FastifyInstance>();
+let injectedCount = 0;
+
+/** Statuses whose answer has no body (a `Response` refuses one). */
+const NO_BODY = new Set([101, 204, 205, 304]);
+
+/**
+ * `fetch`, except that a server started with `inject` answers in process; `from` is then the
+ * client's address it sees.
+ */
+export async function call(url: string, init: RequestInit = {}, from = "127.0.0.1"): Promise<Response> {
+  const u = new URL(url);
+  const app = injected.get(u.origin);
+  if (!app) return fetch(url, init);
+  const method = (init.method ?? "GET").toUpperCase() as "GET" | "HEAD" | "POST";
+  const res = await app.inject({
+    method,
+    url: u.pathname + u.search,
+    headers: { host: u.host, ...Object.fromEntries(new Headers(init.headers)) },
+    payload: typeof init.body === "string" ? init.body : undefined,
+    remoteAddress: from,
+  });
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(res.headers)) {
+    for (const v of Array.isArray(value) ? value : [value]) if (v !== undefined) headers.append(name, String(v));
+  }
+  const body = NO_BODY.has(res.statusCode) || method === "HEAD" ? null : new Uint8Array(res.rawPayload);
+  return new Response(body, { status: res.statusCode, headers });
+}
+
 /** A form post as the app sends it (fields percent-escaped as UTF-8, blanks as "+"). */
 export function post(url: string, fields: Record<string, string>): Promise<Response> {
-  return fetch(url, {
+  return call(url, {
     method: "POST",
     headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
     body: new URLSearchParams(fields).toString(),
@@ -182,6 +230,10 @@ export function post(url: string, fields: Record<string, string>): Promise<Respo
  */
 export function postFrom(from: string, url: string, fields: Record<string, string>): Promise<Response> {
   const body = new URLSearchParams(fields).toString();
+  if (injected.has(new URL(url).origin)) {
+    const headers = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+    return call(url, { method: "POST", headers, body }, from);
+  }
   return new Promise((resolve, reject) => {
     const req = request(
       url,
@@ -281,7 +333,7 @@ export function listUrl(
 }
 
 export async function list(api: string, o: Parameters<typeof listUrl>[1] = {}) {
-  const res = await fetch(listUrl(api, o));
+  const res = await call(listUrl(api, o));
   if (res.status !== 200) throw new Error(`list answered ${res.status}`);
   return readList(await res.text());
 }
