@@ -25,6 +25,7 @@ import type { FastifyInstance } from "fastify";
 import { isPublicAddress } from "./addresses.ts";
 import { maskKey } from "./chave.ts";
 import { badRequest, Refusal, textField } from "./http-errors.ts";
+import { SizedCache } from "./sized-cache.ts";
 
 export interface RelayOptions {
   /** The addresses that may be relayed: the configuration's feed rows and video feeds. */
@@ -302,42 +303,6 @@ interface Kept extends Upstream {
   fetchedAt: number;
 }
 
-/** The answers kept, bounded by their bytes, the least recently used first out. */
-class AnswerCache {
-  private readonly map = new Map<string, Kept>();
-  private bytes = 0;
-
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): Kept | undefined {
-    const k = this.map.get(key);
-    if (k) {
-      this.map.delete(key);
-      this.map.set(key, k);
-    }
-    return k;
-  }
-
-  set(key: string, value: Kept): void {
-    this.delete(key);
-    if (value.body.length > this.maxBytes / 2) return;
-    this.map.set(key, value);
-    this.bytes += value.body.length;
-    for (const [k, v] of this.map) {
-      if (this.bytes <= this.maxBytes) break;
-      this.map.delete(k);
-      this.bytes -= v.body.length;
-    }
-  }
-
-  delete(key: string): void {
-    const old = this.map.get(key);
-    if (!old) return;
-    this.map.delete(key);
-    this.bytes -= old.body.length;
-  }
-}
-
 // Types a browser renders as a page or a picture that could run script (HTML, XHTML, SVG, ...)
 // are sent as plain text; the feed types and other inert ones pass unchanged.
 const PASSIVE_TYPES = new Set([
@@ -378,7 +343,8 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
   const isPublic = o.isPublic ?? isPublicAddress;
   const lookup = guardedLookup(o.localNames === true, o.resolve ?? systemResolve, isPublic);
   const slots = new Slots(opt.concurrency, opt.queueMs, opt.maxQueue);
-  const kept = new AnswerCache(opt.cacheBytes);
+  // The answers kept, bounded by their bytes; one answer may take half the room at most.
+  const kept = new SizedCache<Kept>(opt.cacheBytes, (k) => k.body.length, { largestShare: 1 / 2 });
   const inFlight = new Map<string, Promise<Kept>>();
   // Answers being sent, each body counted once however many requests send it.
   const sending = new Map<Buffer, number>();

@@ -9,6 +9,7 @@
 // device's marks; a page whose version no longer matches is read again.
 import { foldEmail } from "../privacy.ts";
 import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
+import { SizedCache } from "../sized-cache.ts";
 import { ownCopy } from "../texts.ts";
 import { escapeXml, isoSeconds, toByteChars } from "../xml.ts";
 
@@ -51,42 +52,12 @@ interface KeptMarked {
   size: number;
 }
 
+/** Each kept value carries its rough size, counted when it is made. */
+const sizeOf = <V extends { size: number }>(v: V) => v.size;
+
 const FLAGS_MID = "</tem_denuncia><tem_bloqueo_de_usuario>";
 const ITEM_END = "</tem_bloqueo_de_usuario></item>";
 const LIST_END = "</comentarios>";
-
-/** A map bounded by the summed sizes of its values; the least recently used go first. */
-class SizedLru<V extends { size: number }> {
-  private readonly map = new Map<string, V>();
-  private total = 0;
-
-  constructor(private readonly maxSize: number) {}
-
-  get(key: string): V | undefined {
-    return this.map.get(key);
-  }
-
-  /** Marks the value as just used. */
-  touch(key: string, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-  }
-
-  set(key: string, value: V): void {
-    const old = this.map.get(key);
-    if (old) {
-      this.total -= old.size;
-      this.map.delete(key);
-    }
-    this.map.set(key, value);
-    this.total += value.size;
-    for (const [k, v] of this.map) {
-      if (this.total <= this.maxSize || k === key) break;
-      this.map.delete(k);
-      this.total -= v.size;
-    }
-  }
-}
 
 /** The client has spent its budget of list pages read from the database for now. */
 export class ReadsSpent extends Error {
@@ -106,11 +77,11 @@ export interface PageRequest {
 }
 
 export class CommentPages {
-  private readonly pages: SizedLru<KeptPage>;
+  private readonly pages: SizedCache<KeptPage>;
   /** Reads under way, so that many requests after a change read the page once. */
   private readonly reading = new Map<string, Promise<KeptPage>>();
-  private readonly marks: SizedLru<KeptMarks>;
-  private readonly marked: SizedLru<KeptMarked>;
+  private readonly marks: SizedCache<KeptMarks>;
+  private readonly marked: SizedCache<KeptMarked>;
 
   constructor(
     private readonly store: Store,
@@ -128,9 +99,9 @@ export class CommentPages {
      */
     private readonly spend: (client: string) => boolean = () => true,
   ) {
-    this.pages = new SizedLru(maxSize);
-    this.marks = new SizedLru(maxMarksSize);
-    this.marked = new SizedLru(maxMarksSize);
+    this.pages = new SizedCache(maxSize, sizeOf);
+    this.marks = new SizedCache(maxMarksSize, sizeOf);
+    this.marked = new SizedCache(maxMarksSize, sizeOf);
   }
 
   /**
@@ -144,17 +115,17 @@ export class CommentPages {
     const live = clock.refresh();
     const pageStamp = live ? clock.categoryStamp(q.category) : Number.NaN;
     const marksStamp = live ? clock.deviceStamp(q.device) : Number.NaN;
-    const kept = this.pages.get(key);
-    const keptMarks = this.marks.get(q.device);
+    const kept = this.pages.peek(key);
+    const keptMarks = this.marks.peek(q.device);
     if (kept && keptMarks && kept.checked === pageStamp && keptMarks.checked === marksStamp) {
-      this.pages.touch(key, kept);
-      this.marks.touch(keptMarks.device, keptMarks);
+      this.pages.touch(key);
+      this.marks.touch(keptMarks.device);
       return this.write(key, kept, keptMarks);
     }
     const now = await this.store.deviceMarks({ category: q.category, device: q.device });
     const marks = this.keepMarks(q.device, now, marksStamp);
     let page = kept;
-    if (page?.version === now.version) this.pages.touch(key, page);
+    if (page?.version === now.version) this.pages.touch(key);
     else {
       const pending = this.reading.get(key);
       if (!pending && q.client !== undefined && !this.spend(q.client)) throw new ReadsSpent();
@@ -171,9 +142,9 @@ export class CommentPages {
     // A device that blocks someone asks for its pages again and again: its answer is kept as long
     // as the very page and marks it was made of are the current ones.
     const markedKey = `${key}:${marks.device}`;
-    const kept = this.marked.get(markedKey);
+    const kept = this.marked.peek(markedKey);
     if (kept && kept.page === page && kept.marks === marks) {
-      this.marked.touch(markedKey, kept);
+      this.marked.touch(markedKey);
       return kept.body;
     }
     let xml = page.head;
@@ -265,7 +236,7 @@ export class CommentPages {
   }
 
   private keep(key: string, page: KeptPage): void {
-    const old = this.pages.get(key);
+    const old = this.pages.peek(key);
     // A slower read of an older version does not replace a newer page.
     if (old && old.version > page.version) return;
     this.pages.set(key, page);
