@@ -5,6 +5,7 @@
 //   ban EMAIL       refuse further comments from this address
 //   unban EMAIL     lift a ban
 //   deletions [N]   the last N fans' deletions of their own data (default 50): when, and how many
+import { foldEmail } from "./privacy.ts";
 import { readSettings } from "./settings.ts";
 import { openStore } from "./storage/index.ts";
 import { terminalSafe } from "./terminal.ts";
@@ -54,7 +55,7 @@ async function main([cmd, arg]: string[]): Promise<number> {
         }
         if (cmd === "ban") await store.ban(arg);
         const changed = cmd === "ban" ? true : await store.unban(arg);
-        console.log(changed ? `${cmd}: ${arg.trim().toLowerCase()}` : `unban: ${arg} was not banned`);
+        console.log(changed ? `${cmd}: ${foldEmail(arg)}` : `unban: ${arg} was not banned`);
         return 0;
       }
       case "deletions": {

@@ -87,6 +87,34 @@ forEachBackend("moderation", (backend) => {
     });
   });
 
+  it("a threshold changed between starts hides, and shows again, the comments it reaches", async () => {
+    const first = await startServer(backend, { inject: true, env: { REPORT_THRESHOLD: "3" } });
+    const cat = 4003;
+    await first.store.insertComments(comments(1, { category: cat }));
+    const [target] = (await list(first.api, { cat })).items;
+    // Three devices but two networks: short of a threshold of three.
+    for (const [device, from] of [
+      ["e1", "127.0.0.1"],
+      ["e2", "127.0.0.2"],
+      ["e3", "127.0.0.2"],
+    ])
+      await postFrom(from, `${first.api}comentario/denunciar.php`, { comentario_id: target.id, device, chave: KEY });
+    expect((await list(first.api, { cat })).total).toBe(1);
+    const at = async (threshold: string) => {
+      const s = await startServer(backend, {
+        inject: true,
+        env: { REPORT_THRESHOLD: threshold },
+        sameDatabaseAs: first,
+      });
+      const { total } = await list(s.api, { cat });
+      await s.close();
+      return total;
+    };
+    expect(await at("2")).toBe(0);
+    expect(await at("3")).toBe(1);
+    await first.close();
+  });
+
   describe("pseudonymous e-mail addresses", () => {
     let s: Running;
     beforeAll(async () => {

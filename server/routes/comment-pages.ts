@@ -8,8 +8,8 @@
 // without touching the database. Otherwise one small read gives the category's version and the
 // device's marks; a page whose version no longer matches is read again.
 import { foldEmail } from "../privacy.ts";
-import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
 import { SizedCache } from "../sized-cache.ts";
+import type { CommentRow, DeviceMarks, Store } from "../storage/index.ts";
 import { ownCopy } from "../texts.ts";
 import { escapeXml, isoSeconds, toByteChars } from "../xml.ts";
 

@@ -15,6 +15,8 @@ import {
   type DeviceDataRemoved,
   type DeviceMarks,
   type DocumentKind,
+  hiddenByOwnReports,
+  hiddenByReports,
   isStoreBusy,
   type KeyedInsert,
   type MarksQuery,
@@ -257,8 +259,7 @@ export async function openPostgres(
       await client.query(SHARED_LIMITS_SQL);
       // The threshold may have changed since the last start.
       await client.query(
-        `UPDATE comments SET hidden = (NOT approved AND report_count >= $1 AND report_ips >= $1)
-          WHERE hidden <> (NOT approved AND report_count >= $1 AND report_ips >= $1)`,
+        `UPDATE comments SET hidden = ${hiddenByOwnReports("$1")} WHERE hidden <> ${hiddenByOwnReports("$1")}`,
         [threshold],
       );
     } finally {
@@ -487,7 +488,7 @@ function batchValues(cs: NewComment[]): unknown[][] {
 // comment's row is locked, so that its statement sees every report committed before.
 const RECOUNT_SQL = `
   UPDATE comments c SET report_count = r.n, report_ips = r.ips,
-         hidden = (NOT c.approved AND r.n >= $2 AND r.ips >= $2)
+         hidden = ${hiddenByReports({ approved: "c.approved", reports: "r.n", networks: "r.ips", threshold: "$2" })}
     FROM (SELECT count(*) AS n, count(DISTINCT client_ip) AS ips FROM reports WHERE comment_id = $1) r
    WHERE c.id = $1`;
 
@@ -906,7 +907,7 @@ class PostgresStore implements Store {
   }
 
   async isBanned(email: string): Promise<boolean> {
-    const key = email.trim().toLowerCase();
+    const key = foldEmail(email);
     if (this.pool) return this.banLookups.add(key);
     const { rows } = await this.db.query({
       name: "is-banned",
@@ -1140,13 +1141,13 @@ class PostgresStore implements Store {
 
   async ban(email: string): Promise<void> {
     await this.db.query("INSERT INTO banned_emails (email, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING", [
-      email.trim().toLowerCase(),
+      foldEmail(email),
       Date.now(),
     ]);
   }
 
   async unban(email: string): Promise<boolean> {
-    const r = await this.db.query("DELETE FROM banned_emails WHERE email = $1", [email.trim().toLowerCase()]);
+    const r = await this.db.query("DELETE FROM banned_emails WHERE email = $1", [foldEmail(email)]);
     return (r.rowCount ?? 0) > 0;
   }
 

@@ -14,6 +14,7 @@ import {
   type DeviceDataRemoved,
   type DeviceMarks,
   type DocumentKind,
+  hiddenByOwnReports,
   type KeyedInsert,
   type MarksQuery,
   type NewComment,
@@ -183,8 +184,7 @@ export function openSqlite(
   const t = limits.reportThreshold;
   // The threshold may have changed since the last start.
   db.prepare(
-    `UPDATE comments SET hidden = (approved = 0 AND report_count >= @t AND report_ips >= @t)
-      WHERE hidden <> (approved = 0 AND report_count >= @t AND report_ips >= @t)`,
+    `UPDATE comments SET hidden = ${hiddenByOwnReports("@t")} WHERE hidden <> ${hiddenByOwnReports("@t")}`,
   ).run({ t });
   return new SqliteStore(db, limits, path, synchronous, false, stopWal);
 }
@@ -333,10 +333,7 @@ class SqliteStore implements Store {
         `UPDATE comments SET (report_count, report_ips) =
            (SELECT count(*), count(DISTINCT client_ip) FROM reports WHERE comment_id = @id) WHERE id = @id`,
       ),
-      rehide: db.prepare(
-        `UPDATE comments SET hidden = (approved = 0 AND report_count >= ${threshold} AND report_ips >= ${threshold})
-          WHERE id = @id`,
-      ),
+      rehide: db.prepare(`UPDATE comments SET hidden = ${hiddenByOwnReports(String(threshold))} WHERE id = @id`),
       hasBlock: db.prepare("SELECT 1 FROM blocks WHERE device = ? AND email = ?").pluck(),
       deviceBlocks: db
         .prepare(
@@ -706,7 +703,7 @@ class SqliteStore implements Store {
   }
 
   async isBanned(email: string): Promise<boolean> {
-    return this.s.banned.get(email.trim().toLowerCase()) !== undefined;
+    return this.s.banned.get(foldEmail(email)) !== undefined;
   }
 
   async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
@@ -829,11 +826,11 @@ class SqliteStore implements Store {
   }
 
   async ban(email: string): Promise<void> {
-    this.s.ban.run(email.trim().toLowerCase(), Date.now());
+    this.s.ban.run(foldEmail(email), Date.now());
   }
 
   async unban(email: string): Promise<boolean> {
-    return this.s.unban.run(email.trim().toLowerCase()).changes > 0;
+    return this.s.unban.run(foldEmail(email)).changes > 0;
   }
 
   // BEGIN IMMEDIATE already makes every writing transaction exclusive, and its snapshot begins

@@ -123,6 +123,20 @@ export interface StoreLimits {
 
 export const DEFAULT_LIMITS: StoreLimits = { reportThreshold: 3, maxBlocksPerDevice: 500, maxReportsPerDevice: 500 };
 
+/**
+ * When a comment is hidden, as an SQL expression both databases read the same way: while no
+ * moderator has approved it and its reports reach the threshold both in number and in distinct
+ * client networks. The arguments name the columns or values, as written in the statement.
+ */
+export function hiddenByReports(o: { approved: string; reports: string; networks: string; threshold: string }): string {
+  return `(NOT ${o.approved} AND ${o.reports} >= ${o.threshold} AND ${o.networks} >= ${o.threshold})`;
+}
+
+/** The rule above over a comment's own columns. */
+export function hiddenByOwnReports(threshold: string): string {
+  return hiddenByReports({ approved: "approved", reports: "report_count", networks: "report_ips", threshold });
+}
+
 /** The limits given, the defaults for the rest. */
 export function storeLimits(given: Partial<StoreLimits> = {}): StoreLimits {
   const out = { ...DEFAULT_LIMITS };
