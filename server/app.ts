@@ -13,7 +13,7 @@ import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
 import { pseudonymsOf } from "./privacy.ts";
 import { type Limiter, RateLimiter } from "./rate-limit.ts";
-import { type RelayOptions, relayRoutes } from "./relay.ts";
+import { type RelayOptions, relayRoutes } from "./relay/index.ts";
 import { commentRoutes } from "./routes/comments.ts";
 import { sportsRoutes } from "./routes/sports.ts";
 import type { Settings } from "./settings.ts";

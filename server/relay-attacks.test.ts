@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { createServer as createTcpServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isPublicAddress } from "./addresses.ts";
-import type { RelayOptions } from "./relay.ts";
+import type { RelayOptions } from "./relay/index.ts";
 import { type Running, sqliteBackend, startServer, testSettings } from "./test/helpers.ts";
 
 const OUTSIDE = "127.0.0.2";

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
-import { RELAY_DEFAULTS } from "./relay.ts";
+import { RELAY_DEFAULTS } from "./relay/index.ts";
 import { DEFAULT_LIMITS } from "./storage/index.ts";
 import { PG_DEFAULTS } from "./storage/postgres.ts";
 import { WAL_DEFAULTS } from "./storage/sqlite.ts";
