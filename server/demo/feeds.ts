@@ -362,39 +362,3 @@ export function demoFeed(name: string, now: number, pictureBase: string, siteBas
       return null;
   }
 }
-
-const VIDEOS = [
-  "Melhores momentos: Demo FC 2 x 1 Atlético Serrano",
-  "Bastidores da vitória no clássico",
-  "Entrevista coletiva do técnico Márcio Tavares",
-  "Todos os gols do Demo FC no primeiro turno",
-  "Treino aberto: a festa da torcida",
-  "Júnior Galvão renova: 'Aqui é a minha casa'",
-  "Sub-20 campeão: a decisão por pênaltis",
-  "Tour pelo estádio: vestiário, túnel e gramado",
-  "Gol de placa! Relembre a bicicleta de 2016",
-  "Reforço apresentado: as primeiras palavras do atacante",
-  "Highlights: Demo FC vs Riverside United",
-  "Desafio do travessão com o elenco",
-];
-
-/** The channel's Atom feed, newest first, with a picture per video. */
-export function demoVideoFeed(channelId: string, now: number, pictureBase: string, siteBase: string): string {
-  const entries = VIDEOS.map((title, i) => {
-    const id = `demo${String(i + 1).padStart(7, "0")}`;
-    const published = new Date(now - (i * 26 + 3) * 3_600_000).toISOString().replace(/\.\d{3}Z$/, "+00:00");
-    return (
-      `<entry><id>yt:video:${id}</id><yt:videoId>${id}</yt:videoId><yt:channelId>${x(channelId)}</yt:channelId>` +
-      `<title>${x(title)}</title><link rel="alternate" href="${x(`${siteBase}/demo/video/${id}`)}"/>` +
-      `<author><name>Demo FC TV</name></author><published>${published}</published><updated>${published}</updated>` +
-      `<media:group><media:title>${x(title)}</media:title>` +
-      `<media:thumbnail url="${x(`${pictureBase}/demo/img/${20 + i}.svg`)}" width="480" height="360"/>` +
-      `<media:description>${x(title)}</media:description></media:group></entry>`
-    );
-  }).join("\n");
-  return (
-    `<?xml version="1.0" encoding="UTF-8"?>\n<feed xmlns:yt="http://www.youtube.com/xml/schemas/2015" ` +
-    `xmlns:media="http://search.yahoo.com/mrss/" xmlns="http://www.w3.org/2005/Atom">` +
-    `<id>yt:channel:${x(channelId)}</id><title>Demo FC TV</title><author><name>Demo FC TV</name></author>\n${entries}\n</feed>\n`
-  );
-}

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from "fastify";
 import { demoPicture } from "./pictures.ts";
 
-export const DEMO_CHANNEL = "UCdemo0000000000000000000";
+/** The academy's channel in the club configuration; any other channel asked is the club's own. */
 export const DEMO_ACADEMY_CHANNEL = "UCdemoBase000000000000000";
 
 type Shape = "hq" | "wide" | "square" | "upright";
