@@ -1,0 +1,167 @@
+// The PostgreSQL schema, one migration a step, run in order at start; a database remembers the
+// steps it has taken. A step once released is never changed: a new one is added after it.
+
+export const MIGRATIONS: string[] = [
+  `CREATE TABLE documents (
+     kind TEXT NOT NULL,
+     ref BIGINT NOT NULL,
+     body TEXT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     PRIMARY KEY (kind, ref)
+   );
+   CREATE TABLE comments (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     category BIGINT NOT NULL,
+     author TEXT NOT NULL,
+     email TEXT NOT NULL,
+     email_key TEXT NOT NULL,
+     body TEXT NOT NULL,
+     lang TEXT NOT NULL,
+     client_ip TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     report_count INTEGER NOT NULL DEFAULT 0,
+     approved BOOLEAN NOT NULL DEFAULT FALSE
+   );
+   CREATE INDEX comments_by_category ON comments (category, created_at DESC, id DESC);
+   CREATE INDEX comments_by_email_key ON comments (email_key);
+   CREATE TABLE reports (
+     comment_id BIGINT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+     device TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (comment_id, device)
+   );
+   CREATE TABLE blocks (
+     device TEXT NOT NULL,
+     email TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     PRIMARY KEY (device, email)
+   );
+   CREATE TABLE banned_emails (
+     email TEXT PRIMARY KEY,
+     created_at BIGINT NOT NULL
+   );`,
+  // A comment's hidden state is kept with it, so that the list and its count read one index.
+  `ALTER TABLE comments ADD COLUMN hidden BOOLEAN NOT NULL DEFAULT FALSE;
+   DROP INDEX comments_by_category;
+   CREATE INDEX comments_listed ON comments (category, hidden, created_at DESC, id DESC);`,
+  // Each category's list version, moved by the database itself in the transaction of every change
+  // to what the category lists, so that a page kept in memory can tell whether it still holds.
+  `CREATE TABLE comment_versions (
+     category BIGINT PRIMARY KEY,
+     version BIGINT NOT NULL
+   );
+   INSERT INTO comment_versions (category, version) SELECT DISTINCT category, 1 FROM comments;
+   CREATE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (OLD.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (NEW.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER comments_version_on_insert_delete AFTER INSERT OR DELETE ON comments
+     FOR EACH ROW EXECUTE FUNCTION comments_bump_version();
+   CREATE TRIGGER comments_version_on_update AFTER UPDATE ON comments
+     FOR EACH ROW WHEN ((OLD.hidden, OLD.category, OLD.author, OLD.body, OLD.email, OLD.email_key, OLD.created_at)
+                        IS DISTINCT FROM
+                        (NEW.hidden, NEW.category, NEW.author, NEW.body, NEW.email, NEW.email_key, NEW.created_at))
+     EXECUTE FUNCTION comments_bump_version();`,
+  // Every change to a category's list or to a device's marks is announced on a channel once it
+  // commits, so that each server process can drop what it keeps without reading a table.
+  `CREATE INDEX reports_by_device ON reports (device, comment_id);
+   CREATE OR REPLACE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (OLD.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version) VALUES (NEW.category, 1)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1;
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE FUNCTION marks_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN PERFORM pg_notify('comment_changes', 'd' || OLD.device); END IF;
+     IF TG_OP <> 'DELETE' THEN PERFORM pg_notify('comment_changes', 'd' || NEW.device); END IF;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER reports_notify AFTER INSERT OR UPDATE OR DELETE ON reports
+     FOR EACH ROW EXECUTE FUNCTION marks_notify();
+   CREATE TRIGGER blocks_notify AFTER INSERT OR UPDATE OR DELETE ON blocks
+     FOR EACH ROW EXECUTE FUNCTION marks_notify();`,
+  // Reports keep the client address (network) they came from: a comment is hidden only by reports
+  // of enough distinct devices from enough distinct addresses. Reports made before this counted one
+  // address each, so that what they hid stays hidden.
+  `ALTER TABLE reports ADD COLUMN client_ip TEXT NOT NULL DEFAULT '';
+   UPDATE reports SET client_ip = 'legacy:' || device;
+   ALTER TABLE comments ADD COLUMN report_ips INTEGER NOT NULL DEFAULT 0;
+   UPDATE comments SET report_ips = report_count;
+   CREATE INDEX reports_by_address ON reports (comment_id, client_ip);`,
+  // A comment remembers the device that sent it (so that the device can delete its data) and the
+  // sender's repeat key, stored once: a send repeated after an unknown outcome stores nothing new.
+  // Deletions are recorded for the moderators, without what was deleted.
+  `ALTER TABLE comments ADD COLUMN device TEXT NOT NULL DEFAULT '';
+   ALTER TABLE comments ADD COLUMN send_key TEXT;
+   CREATE UNIQUE INDEX comments_by_send_key ON comments (send_key) WHERE send_key IS NOT NULL;
+   CREATE INDEX comments_by_device ON comments (device) WHERE device <> '';
+   CREATE TABLE data_deletions (
+     id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     created_at BIGINT NOT NULL,
+     comments INTEGER NOT NULL,
+     reports INTEGER NOT NULL,
+     blocks INTEGER NOT NULL,
+     comment_ids BIGINT[] NOT NULL
+   );`,
+  // Secrets the server makes itself and keeps with the data it protects (the pseudonyms' key), and
+  // the pseudonyms made under an earlier secret, which apps may still hold, with their addresses.
+  `CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+   CREATE TABLE former_pseudonyms (email_key TEXT PRIMARY KEY, email TEXT NOT NULL);`,
+  // Each category's count of listed comments is kept beside its version, by the same trigger, so
+  // that a list answer does not count the category's comments.
+  `ALTER TABLE comment_versions ADD COLUMN listed BIGINT NOT NULL DEFAULT 0;
+   UPDATE comment_versions v SET listed = (SELECT count(*) FROM comments c WHERE c.category = v.category AND NOT c.hidden);
+   CREATE OR REPLACE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP <> 'INSERT' THEN
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (OLD.category, 1, 0)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed - (NOT OLD.hidden)::int;
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+     END IF;
+     IF TG_OP = 'INSERT' OR (TG_OP = 'UPDATE' AND NEW.category <> OLD.category) THEN
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (NEW.category, 1, (NOT NEW.hidden)::int)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed + (NOT NEW.hidden)::int;
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     ELSIF TG_OP = 'UPDATE' THEN
+       UPDATE comment_versions SET listed = listed + (NOT NEW.hidden)::int WHERE category = NEW.category;
+     END IF;
+     RETURN NULL;
+   END $$;`,
+  // Inserts move their categories' versions (and listed counts) once a statement, not once a
+  // row: the inserts that share a commit come in one statement, and each row's move of the same
+  // version row was a new row version to write and to lock.
+  `DROP TRIGGER comments_version_on_insert_delete ON comments;
+   CREATE TRIGGER comments_version_on_delete AFTER DELETE ON comments
+     FOR EACH ROW EXECUTE FUNCTION comments_bump_version();
+   CREATE FUNCTION comments_bump_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE
+     cat BIGINT;
+     n BIGINT;
+   BEGIN
+     FOR cat, n IN SELECT category, count(*) FILTER (WHERE NOT hidden) FROM added GROUP BY category ORDER BY 1 LOOP
+       INSERT INTO comment_versions AS v (category, version, listed) VALUES (cat, 1, n)
+         ON CONFLICT (category) DO UPDATE SET version = v.version + 1, listed = v.listed + n;
+       PERFORM pg_notify('comment_changes', 'c' || cat);
+     END LOOP;
+     RETURN NULL;
+   END $$;
+   CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments
+     REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION comments_bump_inserted();`,
+];
