@@ -1,11 +1,12 @@
-// Bad input of every kind gets a 4xx with a short reason, and the server goes on serving.
+// Bad input of every kind gets a 4xx with a short reason, and the server goes on serving (answered
+// in process: nothing here is about connections).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KEY, listUrl, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
+import { call, KEY, listUrl, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
 
 describe("bad input", () => {
   let s: Running;
   beforeAll(async () => {
-    s = await startServer(sqliteBackend);
+    s = await startServer(sqliteBackend, { inject: true });
   });
   afterAll(() => s.close());
 
@@ -82,15 +83,15 @@ describe("bad input", () => {
   ];
 
   it.each(cases)("%s", async (_, path, init, status) => {
-    const res = await fetch(s.api + path.replace(/^\//, ""), init);
+    const res = await call(s.api + path.replace(/^\//, ""), init);
     expect(res.status).toBe(status);
     if (status >= 400) expect((await res.text()).length).toBeLessThan(300);
   });
 
   it("keeps serving after all of them", async () => {
     await Promise.all(
-      cases.map(([, path, init]) => fetch(s.api + path.replace(/^\//, ""), init).then((r) => r.arrayBuffer())),
+      cases.map(([, path, init]) => call(s.api + path.replace(/^\//, ""), init).then((r) => r.arrayBuffer())),
     );
-    expect((await fetch(listUrl(s.api))).status).toBe(200);
+    expect((await call(listUrl(s.api))).status).toBe(200);
   });
 });

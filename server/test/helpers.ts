@@ -204,7 +204,8 @@ export async function call(url: string, init: RequestInit = {}, from = "127.0.0.
     method,
     url: u.pathname + u.search,
     headers: { host: u.host, ...Object.fromEntries(new Headers(init.headers)) },
-    payload: typeof init.body === "string" ? init.body : undefined,
+    payload:
+      typeof init.body === "string" ? init.body : init.body instanceof Uint8Array ? Buffer.from(init.body) : undefined,
     remoteAddress: from,
   });
   const headers = new Headers();
