@@ -3,107 +3,32 @@
 import { describe, expect, it } from "vitest";
 import { SizedCache } from "./sized-cache.ts";
 
-type Step = ["set", string, number] | ["get" | "peek" | "touch" | "delete", string];
-
-const run = (steps: Step[], max = 10, largestShare?: number) => {
+/** Runs steps such as "set a 4, get a, delete b" on a cache of bound `max`; what is kept after. */
+const run = (steps: string, max = 10, largestShare?: number) => {
   const c = new SizedCache<number>(max, (n) => n, { largestShare });
-  for (const s of steps) {
-    if (s[0] === "set") c.set(s[1], s[2]);
-    else c[s[0]](s[1]);
+  for (const step of steps.split(", ")) {
+    const [op, key, size] = step.split(" ");
+    if (op === "set") c.set(key, Number(size));
+    else c[op as "get" | "peek" | "touch" | "delete"](key);
   }
-  const kept = ["a", "b", "c", "d"].filter((k) => c.peek(k) !== undefined);
+  const kept = ["a", "b", "c"].filter((k) => c.peek(k) !== undefined);
   return { kept, size: c.size };
 };
 
 describe("a size-bounded cache", () => {
-  it.each<[string, Step[], string[], number]>([
-    [
-      "lets the oldest go once the sizes pass the bound",
-      [
-        ["set", "a", 4],
-        ["set", "b", 4],
-        ["set", "c", 4],
-      ],
-      ["b", "c"],
-      8,
-    ],
-    [
-      "a get counts as a use",
-      [
-        ["set", "a", 4],
-        ["set", "b", 4],
-        ["get", "a"],
-        ["set", "c", 4],
-      ],
-      ["a", "c"],
-      8,
-    ],
-    [
-      "a touch counts as a use",
-      [
-        ["set", "a", 4],
-        ["set", "b", 4],
-        ["touch", "a"],
-        ["set", "c", 4],
-      ],
-      ["a", "c"],
-      8,
-    ],
-    [
-      "a peek does not",
-      [
-        ["set", "a", 4],
-        ["set", "b", 4],
-        ["peek", "a"],
-        ["set", "c", 4],
-      ],
-      ["b", "c"],
-      8,
-    ],
-    [
-      "a replaced value counts once, at its new size",
-      [
-        ["set", "a", 4],
-        ["set", "a", 6],
-        ["set", "b", 4],
-      ],
-      ["a", "b"],
-      10,
-    ],
-    [
-      "a deleted value frees its size",
-      [
-        ["set", "a", 6],
-        ["delete", "a"],
-        ["set", "b", 6],
-      ],
-      ["b"],
-      6,
-    ],
-    [
-      "the value just set stays, alone, however large",
-      [
-        ["set", "a", 4],
-        ["set", "b", 12],
-      ],
-      ["b"],
-      12,
-    ],
+  it.each<[string, string, string[], number]>([
+    ["lets the oldest go once the sizes pass the bound", "set a 4, set b 4, set c 4", ["b", "c"], 8],
+    ["a get counts as a use", "set a 4, set b 4, get a, set c 4", ["a", "c"], 8],
+    ["a touch counts as a use", "set a 4, set b 4, touch a, set c 4", ["a", "c"], 8],
+    ["a peek does not", "set a 4, set b 4, peek a, set c 4", ["b", "c"], 8],
+    ["a replaced value counts once, at its new size", "set a 4, set a 6, set b 4", ["a", "b"], 10],
+    ["a deleted value frees its size", "set a 6, delete a, set b 6", ["b"], 6],
+    ["the value just set stays, alone, however large", "set a 4, set b 12", ["b"], 12],
   ])("%s", (_, steps, kept, size) => {
     expect(run(steps)).toEqual({ kept, size });
   });
 
   it("keeps no value over its largest share, and drops what was kept under that key", () => {
-    expect(
-      run(
-        [
-          ["set", "a", 4],
-          ["set", "b", 5],
-          ["set", "a", 6],
-        ],
-        10,
-        1 / 2,
-      ),
-    ).toEqual({ kept: ["b"], size: 5 });
+    expect(run("set a 4, set b 5, set a 6", 10, 1 / 2)).toEqual({ kept: ["b"], size: 5 });
   });
 });
