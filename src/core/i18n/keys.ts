@@ -123,13 +123,6 @@ export const MESSAGE_KEYS = [
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
 
-const KEY_SET: ReadonlySet<string> = new Set(MESSAGE_KEYS);
-
-/** True for a text that names a message key (texts read back from the page or the store). */
-export function isMessageKey(key: string | null | undefined): key is MessageKey {
-  return !!key && KEY_SET.has(key);
-}
-
 export const CATALOGUE_LANGUAGES = ["en", "es", "pt", "nl", "tr", "it", "de", "fr"] as const;
 
 export type CatalogueLanguage = (typeof CATALOGUE_LANGUAGES)[number];
