@@ -35,7 +35,6 @@ export {
   msg,
   registerCatalogue,
 } from "./i18n/index.ts";
-export { networkTexts } from "./i18n/network-texts.ts";
 export { verificaImagem } from "./image.ts";
 export { KEPT_LIST_PATIENCE_MS, type KeptList, keepList, keptText, readKeptList } from "./kept-list.ts";
 export { placeInOrder } from "./keyed-list.ts";

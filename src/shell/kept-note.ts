@@ -1,6 +1,6 @@
 // The line over a list shown from the device while no fresh answer has come (no connection, or a
 // slow one): when the list was fetched, and a control to try again.
-import { extractPubDate, networkTexts } from "../core/index.ts";
+import { extractPubDate, mensagem } from "../core/index.ts";
 
 export class KeptNote {
   readonly el: HTMLElement;
@@ -29,9 +29,8 @@ export class KeptNote {
 
   /** Shows the line for a list fetched at that moment. */
   show(fetchedAt: Date): void {
-    const t = networkTexts();
-    this.text.textContent = t.fetchedAt.split("$1").join(extractPubDate(fetchedAt));
-    this.retry.textContent = t.retry;
+    this.text.textContent = mensagem("KeptListFetchedAt", extractPubDate(fetchedAt));
+    this.retry.textContent = mensagem("RetryLoading");
     this.el.hidden = false;
   }
 

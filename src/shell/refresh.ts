@@ -1,7 +1,7 @@
 // Refreshing a list: the pull-to-refresh gesture at the top of a screen, and a refresh when the
 // connection comes back after an offline event. Both run the screen's own loading path; one
 // refresh at a time, and none while a blocking request holds the screen.
-import { networkTexts } from "../core/index.ts";
+import { mensagem } from "../core/index.ts";
 import { device, shield } from "../platform/index.ts";
 import type { ScreenContext } from "./screen.ts";
 
@@ -31,7 +31,7 @@ export function listenRefresh(ctx: ScreenContext, refresh: Refresh): void {
     indicator.classList.add("is-refreshing");
     indicator.setAttribute("aria-hidden", "false");
     indicator.setAttribute("role", "status");
-    indicator.setAttribute("aria-label", networkTexts().refreshing);
+    indicator.setAttribute("aria-label", mensagem("Refreshing"));
     void work().finally(() => {
       running = false;
       indicator.classList.remove("is-refreshing");

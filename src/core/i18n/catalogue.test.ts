@@ -5,7 +5,7 @@ import { CATALOGUE_LANGUAGES, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
 
 const catalogue = await wholeCatalogue();
 
-const PLACEHOLDER_KEYS: MessageKey[] = ["GroupX", "YouAgreeToTheTerms", "MatchDay"];
+const PLACEHOLDER_KEYS: MessageKey[] = ["GroupX", "YouAgreeToTheTerms", "MatchDay", "KeptListFetchedAt"];
 
 // A one-word key ("News", "Email", "YES", "reported") may read the same as its text; a compound
 // key ("FailedToLoadChat", "SerieA") or a language code never may, or the lookup looks broken.
@@ -42,7 +42,7 @@ describe("catalogue completeness", () => {
 });
 
 describe("placeholder $1", () => {
-  it.each(CATALOGUE_LANGUAGES)("%s has $1 exactly once in GroupX, MatchDay and YouAgreeToTheTerms", (lang) => {
+  it.each(CATALOGUE_LANGUAGES)("%s has $1 exactly once in GroupX, MatchDay, YouAgreeToTheTerms and KeptListFetchedAt", (lang) => {
     const withPlaceholder = MESSAGE_KEYS.filter((key) => catalogue[lang][key].includes("$"));
     expect(withPlaceholder).toEqual(PLACEHOLDER_KEYS);
     for (const key of PLACEHOLDER_KEYS) expect(catalogue[lang][key].split("$1")).toHaveLength(2);

@@ -117,6 +117,9 @@ export const MESSAGE_KEYS = [
   "PrivacyPolicy",
   "ModeratorsContact",
   "AdPrivacyChoices",
+  "KeptListFetchedAt",
+  "RetryLoading",
+  "Refreshing",
 ] as const;
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];

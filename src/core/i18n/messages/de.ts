@@ -120,4 +120,7 @@ export default {
   PrivacyPolicy: "Datenschutzerklärung",
   ModeratorsContact: "Moderatoren kontaktieren",
   AdPrivacyChoices: "Datenschutzoptionen für Werbung",
+  KeptListFetchedAt: "Abgerufen am $1",
+  RetryLoading: "Erneut versuchen",
+  Refreshing: "Wird aktualisiert…",
 } satisfies Messages;

@@ -119,4 +119,7 @@ export default {
   PrivacyPolicy: "Privacy policy",
   ModeratorsContact: "Contact the moderators",
   AdPrivacyChoices: "Privacy choices for ads",
+  KeptListFetchedAt: "Fetched at $1",
+  RetryLoading: "Retry",
+  Refreshing: "Refreshing…",
 } satisfies Messages;

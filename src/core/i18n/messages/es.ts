@@ -120,4 +120,7 @@ export default {
   PrivacyPolicy: "Política de privacidad",
   ModeratorsContact: "Contactar con los moderadores",
   AdPrivacyChoices: "Opciones de privacidad de los anuncios",
+  KeptListFetchedAt: "Actualizado el $1",
+  RetryLoading: "Reintentar",
+  Refreshing: "Actualizando…",
 } satisfies Messages;

@@ -121,4 +121,7 @@ export default {
   PrivacyPolicy: "Politique de confidentialité",
   ModeratorsContact: "Contacter les modérateurs",
   AdPrivacyChoices: "Choix de confidentialité des annonces",
+  KeptListFetchedAt: "Récupéré le $1",
+  RetryLoading: "Réessayer",
+  Refreshing: "Actualisation…",
 } satisfies Messages;

@@ -120,4 +120,7 @@ export default {
   PrivacyPolicy: "Informativa sulla privacy",
   ModeratorsContact: "Contatta i moderatori",
   AdPrivacyChoices: "Scelte sulla privacy degli annunci",
+  KeptListFetchedAt: "Aggiornato il $1",
+  RetryLoading: "Riprova",
+  Refreshing: "Aggiornamento…",
 } satisfies Messages;

@@ -120,4 +120,7 @@ export default {
   PrivacyPolicy: "Privacybeleid",
   ModeratorsContact: "Contact met de moderators",
   AdPrivacyChoices: "Privacykeuzes voor advertenties",
+  KeptListFetchedAt: "Opgehaald op $1",
+  RetryLoading: "Opnieuw proberen",
+  Refreshing: "Vernieuwen…",
 } satisfies Messages;

@@ -121,4 +121,7 @@ export default {
   PrivacyPolicy: "Política de privacidade",
   ModeratorsContact: "Falar com os moderadores",
   AdPrivacyChoices: "Opções de privacidade dos anúncios",
+  KeptListFetchedAt: "Atualizado em $1",
+  RetryLoading: "Tentar de novo",
+  Refreshing: "Atualizando…",
 } satisfies Messages;

@@ -121,4 +121,7 @@ export default {
   PrivacyPolicy: "Gizlilik politikası",
   ModeratorsContact: "Moderatörlere ulaşın",
   AdPrivacyChoices: "Reklam gizlilik tercihleri",
+  KeptListFetchedAt: "Alınma zamanı: $1",
+  RetryLoading: "Tekrar dene",
+  Refreshing: "Yenileniyor…",
 } satisfies Messages;
