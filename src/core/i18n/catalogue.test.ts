@@ -42,11 +42,14 @@ describe("catalogue completeness", () => {
 });
 
 describe("placeholder $1", () => {
-  it.each(CATALOGUE_LANGUAGES)("%s has $1 exactly once in GroupX, MatchDay, YouAgreeToTheTerms and KeptListFetchedAt", (lang) => {
-    const withPlaceholder = MESSAGE_KEYS.filter((key) => catalogue[lang][key].includes("$"));
-    expect(withPlaceholder).toEqual(PLACEHOLDER_KEYS);
-    for (const key of PLACEHOLDER_KEYS) expect(catalogue[lang][key].split("$1")).toHaveLength(2);
-  });
+  it.each(CATALOGUE_LANGUAGES)(
+    "%s has $1 exactly once in GroupX, MatchDay, YouAgreeToTheTerms and KeptListFetchedAt",
+    (lang) => {
+      const withPlaceholder = MESSAGE_KEYS.filter((key) => catalogue[lang][key].includes("$"));
+      expect(withPlaceholder).toEqual(PLACEHOLDER_KEYS);
+      for (const key of PLACEHOLDER_KEYS) expect(catalogue[lang][key].split("$1")).toHaveLength(2);
+    },
+  );
 
   it.each(CATALOGUE_LANGUAGES)("%s ends YouAgreeToTheTerms with $1, where the link goes", (lang) => {
     expect(catalogue[lang].YouAgreeToTheTerms).toMatch(/ \$1$/);
