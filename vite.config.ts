@@ -13,7 +13,13 @@ export default defineConfig({
     target: "es2022",
   },
   test: {
-    include: ["src/**/*.test.ts", "build/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "club/**/*.test.ts",
+      "build/**/*.test.ts",
+      "server/**/*.test.ts",
+      "scripts/**/*.test.ts",
+    ],
     testTimeout: 30000,
     hookTimeout: 60000,
     globalSetup: ["server/test/global-setup.ts"],

@@ -68,11 +68,13 @@ async function run(iterations: number) {
   const rounds = roundsAnswer();
   const groups = groupsAnswer();
   const content = mountInPage("main", "page-content");
-  const ctx = { content, signal: new AbortController().signal } as unknown as ScreenContext;
+  // The screens put their pull-to-refresh indicator into the page element, the content's parent.
+  const pageOf = (c: HTMLElement) => c.parentElement as HTMLElement;
+  const ctx = { root: pageOf(content), content, signal: new AbortController().signal } as unknown as ScreenContext;
   const screen = new TableScreen(ctx);
   const season = clubSeasonAnswer();
   const playedContent = mountInPage("main", "page-content-jogos");
-  const played = new PlayedScreen({ ...ctx, content: playedContent } as ScreenContext);
+  const played = new PlayedScreen({ ...ctx, root: pageOf(playedContent), content: playedContent } as ScreenContext);
   const club: number[] = [];
   const clubLaidOut: number[] = [];
   const fixtures: number[] = [];

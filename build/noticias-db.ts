@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { resolve } from "node:path";
 import initSqlJs from "sql.js";
-import type { FeedRow } from "./club-config.ts";
+import type { FeedRow } from "../club/club-config.ts";
 
 const require = createRequire(import.meta.url);
 

@@ -4,7 +4,7 @@
 // server's answers and outside sites are never touched by it. Phone builds ship their files and
 // register no worker.
 import { createHash } from "node:crypto";
-import type { ClubConfig } from "./club-config.ts";
+import type { ClubConfig } from "../club/club-config.ts";
 
 /**
  * The cache version of a set of app files: a digest of every file's path and content, so that a

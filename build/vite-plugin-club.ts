@@ -5,7 +5,7 @@ import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
-import { type ClubConfig, clubConfigPath, loadClubConfig } from "./club-config.ts";
+import { type ClubConfig, clubConfigPath, loadClubConfig } from "../club/club-config.ts";
 import { buildNoticiasDb } from "./noticias-db.ts";
 import { manifestSource, serviceWorkerSource } from "./service-worker.ts";
 

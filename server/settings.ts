@@ -2,7 +2,7 @@
 // local demo, except the access key, which comes from CLUB_CHAVE or the club's configuration file.
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { type ClubConfig, loadClubConfig } from "../build/club-config.ts";
+import { type ClubConfig, loadClubConfig } from "../club/club-config.ts";
 import { RELAY_DEFAULTS } from "./relay/index.ts";
 import { DEFAULT_LIMITS } from "./storage/index.ts";
 import { PG_DEFAULTS } from "./storage/postgres.ts";

@@ -1,5 +1,5 @@
 declare module "virtual:club-config" {
-  import type { ClubConfig } from "../build/club-config.ts";
+  import type { ClubConfig } from "../club/club-config.ts";
 
   const config: ClubConfig;
   export default config;

@@ -1,10 +1,7 @@
 // The phone shells' settings, derived from the club configuration: the same values that the
 // re-target step writes into the Android and iOS projects, so that the two never disagree.
 import type { CapacitorConfig } from "@capacitor/cli";
-import type { ClubConfig } from "../../build/club-config.ts";
-
-/** The language whose app name is the launcher's default; the others are its translations. */
-export const DEFAULT_LANGUAGE = "en";
+import { type ClubConfig, NATIVE_BASE_LANGUAGE } from "../../club/club-config.ts";
 
 /** True when text in this colour reads as light, i.e. the bar behind it is dark. */
 export function isLightColour(hex: string): boolean {
@@ -21,7 +18,7 @@ export function isLightColour(hex: string): boolean {
 export function capacitorConfigFor(club: ClubConfig): CapacitorConfig {
   return {
     appId: club.packageName,
-    appName: club.appName[DEFAULT_LANGUAGE],
+    appName: club.appName[NATIVE_BASE_LANGUAGE],
     webDir: "dist",
     // Seen behind the status bar and during the first paint, before the page's own colours.
     backgroundColor: club.corBackground,

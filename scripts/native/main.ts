@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type ClubConfig, loadClubConfig } from "../../build/club-config.ts";
+import { type ClubConfig, loadClubConfig } from "../../club/club-config.ts";
 import { dominioProblems } from "./capacitor-config.ts";
 import { capacitorNode } from "./capacitor-node.ts";
 import { drawIcons } from "./icons.ts";

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ClubConfig, loadClubConfig } from "../../build/club-config.ts";
+import { type ClubConfig, loadClubConfig, NATIVE_BASE_LANGUAGE } from "../../club/club-config.ts";
 import { dominioProblems } from "./capacitor-config.ts";
 import { capacitorNode } from "./capacitor-node.ts";
 import { policyProblems, xmlFiles, xmlProblem } from "./policy.ts";
@@ -141,10 +141,10 @@ function compileAndroid(dir: string, club: ClubConfig): Record<string, string> {
 
 /** The launcher labels a club's names give: the default one, and each translation. */
 const expectedLabels = (club: ClubConfig) => ({
-  "": club.appName.en,
+  "": club.appName[NATIVE_BASE_LANGUAGE],
   ...Object.fromEntries(
     Object.entries(club.appName)
-      .filter(([l]) => l !== "en")
+      .filter(([l]) => l !== NATIVE_BASE_LANGUAGE)
       .map(([l, n]) => [l, n]),
   ),
 });
@@ -152,6 +152,15 @@ const expectedLabels = (club: ClubConfig) => ({
 describe("the phone projects as committed", () => {
   it.each(xmlFiles(tracked))("%s is well-formed", (file) => {
     expect(xmlProblem(read(file))).toBeNull();
+  });
+
+  it("fall back to the base language of the launcher name on both platforms", () => {
+    // iOS falls back to the development region's localisation, Android to its default resources.
+    expect(read(IOS_PBXPROJ)).toContain(`developmentRegion = ${NATIVE_BASE_LANGUAGE};`);
+    expect(read(`${ANDROID_RES}/values/strings.xml`)).toContain(
+      `<string name="app_name">${demo.appName[NATIVE_BASE_LANGUAGE]}</string>`,
+    );
+    expect(existsSync(join(root, ANDROID_RES, `values-${NATIVE_BASE_LANGUAGE}`))).toBe(false);
   });
 
   it("follow the stores' and the plugins' rules with the demo configuration", () => {
@@ -258,7 +267,7 @@ describe("the two commands on a fresh checkout", () => {
       appName: Object.fromEntries(
         Object.keys(demo.appName).map((l) => [
           l,
-          l === "en" ? `Outro Clube's "Fans" & Co` : `Outro Clube's "Fans" (${l}) & Co`,
+          l === NATIVE_BASE_LANGUAGE ? `Outro Clube's "Fans" & Co` : `Outro Clube's "Fans" (${l}) & Co`,
         ]),
       ),
       corBackground: "#aa2200",

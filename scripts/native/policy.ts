@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import sax from "sax";
-import type { ClubConfig } from "../../build/club-config.ts";
+import type { ClubConfig } from "../../club/club-config.ts";
 import { dominioProblems } from "./capacitor-config.ts";
 import { ANDROID_MAIN, admobAppIds, IOS_APP, IOS_PBXPROJ } from "./retarget.ts";
 

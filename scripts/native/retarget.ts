@@ -2,8 +2,7 @@
 // (with its translations on Android), theme colours, and the hosts that are reached over plain
 // http. Each edit is a text function of one project file, so the same functions check that the
 // projects still match the configuration (native:sync).
-import type { ClubConfig } from "../../build/club-config.ts";
-import { DEFAULT_LANGUAGE } from "./capacitor-config.ts";
+import { type ClubConfig, NATIVE_BASE_LANGUAGE } from "../../club/club-config.ts";
 
 export const ANDROID_MAIN = "android/app/src/main";
 export const ANDROID_RES = `${ANDROID_MAIN}/res`;
@@ -56,7 +55,7 @@ export function androidBuildGradle(text: string, club: ClubConfig): string {
 
 export function androidStrings(text: string, club: ClubConfig): string {
   const file = `${ANDROID_RES}/values/strings.xml`;
-  const name = androidString(club.appName[DEFAULT_LANGUAGE]);
+  const name = androidString(club.appName[NATIVE_BASE_LANGUAGE]);
   let t = replaceIn(text, file, /(<string name="app_name">)[^<]*(<\/string>)/, (_, a, b) => a + name + b);
   t = replaceIn(t, file, /(<string name="title_activity_main">)[^<]*(<\/string>)/, (_, a, b) => a + name + b);
   t = replaceIn(t, file, /(<string name="package_name">)[^<]*(<\/string>)/, `$1${club.packageName}$2`);
@@ -67,7 +66,7 @@ export function androidStrings(text: string, club: ClubConfig): string {
 export function androidTranslatedNames(club: ClubConfig): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [lang, name] of Object.entries(club.appName)) {
-    if (lang === DEFAULT_LANGUAGE) continue;
+    if (lang === NATIVE_BASE_LANGUAGE) continue;
     const n = androidString(name);
     out[`${ANDROID_RES}/values-${lang}/strings.xml`] = [
       "<?xml version='1.0' encoding='utf-8'?>",
@@ -238,7 +237,7 @@ export function iosInfoPlist(text: string, club: ClubConfig): string {
     text,
     file,
     /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
-    (_, a, b) => a + escapeXml(club.appName[DEFAULT_LANGUAGE]) + b,
+    (_, a, b) => a + escapeXml(club.appName[NATIVE_BASE_LANGUAGE]) + b,
   );
   t = t.replace(/\t<key>GADApplicationIdentifier<\/key>\n\t<string>[^<]*<\/string>\n/, "");
   t = t.replace(/\t<key>NSUserTrackingUsageDescription<\/key>\n\t<string>[^<]*<\/string>\n/, "");
@@ -249,7 +248,7 @@ export function iosInfoPlist(text: string, club: ClubConfig): string {
     "\t<key>GADApplicationIdentifier</key>",
     `\t<string>${escapeXml(admobAppIds(club).ios)}</string>`,
     "\t<key>NSUserTrackingUsageDescription</key>",
-    `\t<string>${escapeXml(TRACKING_DESCRIPTION[DEFAULT_LANGUAGE])}</string>`,
+    `\t<string>${escapeXml(TRACKING_DESCRIPTION[NATIVE_BASE_LANGUAGE])}</string>`,
     "\t<key>SKAdNetworkItems</key>",
     "\t<array>",
     ...SKADNETWORK_IDS.flatMap((id) => [

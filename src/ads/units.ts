@@ -1,5 +1,4 @@
-// Which platform the app runs on, told by the system's user-agent text, and the ad units it
-// uses there. A platform that is neither Android nor iOS gets the Android units.
+// The platform's number, told by the system's user-agent text, and the ad units it uses there. A platform that is neither Android nor iOS gets the Android units.
 import {
   PARAMETRO_ADMOB_ANDROID_BANNER,
   PARAMETRO_ADMOB_ANDROID_INTERSTITIAL,
@@ -9,7 +8,7 @@ import {
   PLATAFORMA_IOS_ID,
   PLATAFORMA_WINDOWSPHONE_ID,
 } from "../core/index.ts";
-import { device } from "../platform/index.ts";
+import { device, platformOfUserAgent } from "../platform/index.ts";
 
 export type Platform = typeof PLATAFORMA_ANDROID_ID | typeof PLATAFORMA_IOS_ID | typeof PLATAFORMA_WINDOWSPHONE_ID;
 
@@ -20,9 +19,9 @@ export interface AdUnits {
 
 /** 1 for Android, 2 for an iPod, iPhone or iPad, 3 for anything else. */
 export function getPlataforma(userAgent: string = device.userAgent()): Platform {
-  const ua = userAgent.toLowerCase();
-  if (ua.includes("android")) return PLATAFORMA_ANDROID_ID;
-  if (ua.includes("ipod") || ua.includes("iphone") || ua.includes("ipad")) return PLATAFORMA_IOS_ID;
+  const platform = platformOfUserAgent(userAgent);
+  if (platform === "Android") return PLATAFORMA_ANDROID_ID;
+  if (platform === "iOS") return PLATAFORMA_IOS_ID;
   return PLATAFORMA_WINDOWSPHONE_ID;
 }
 

@@ -15,12 +15,12 @@ import { clubFixturesFragment, competitionNames } from "./fragments.ts";
 import { adornPlayed, calendarFileName, fixtureCalendar } from "./match-day.ts";
 import {
   CLUB_FIXTURES_KEYS,
-  freshFragment,
-  logFailure,
+  type FragmentSource,
   member,
+  showAnswer,
+  showFragment,
   storeCompetitions,
   storedCompetitions,
-  storeFragment,
 } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
@@ -54,22 +54,8 @@ export class PlayedScreen implements Screen {
   }
 
   /** Shows the club's fixtures from the store or the server (always the server for a refresh). */
-  async criaJogos(refresh = false): Promise<void> {
-    const stored = refresh ? null : freshFragment(CLUB_FIXTURES_KEYS);
-    const nodes = stored === null ? null : readStoredFragment(stored);
-    if (nodes) {
-      this.area.replaceChildren(nodes);
-      this.matchDay(storedCompetitions(stored as string));
-      return;
-    }
-    const got = await requestClubFixtures(this.ctx.signal);
-    if (this.ctx.signal.aborted) return;
-    if (!got.ok) {
-      msg("LoadingFailed");
-      logFailure(got.failure);
-      return;
-    }
-    if (this.mostraJogos(member(got.value, "fixtures")) === "") msg("LoadingFailed");
+  criaJogos(refresh = false): Promise<void> {
+    return showFragment(this.fixtures, refresh);
   }
 
   /**
@@ -77,17 +63,34 @@ export class PlayedScreen implements Screen {
    * match-day marks; the text, or the empty text (nothing placed nor stored) when it holds none.
    */
   mostraJogos(fixtures: unknown): string {
-    const text = Array.isArray(fixtures) ? clubFixturesFragment(fixtures) : "";
-    if (text === "") return text;
-    this.area.innerHTML = text;
-    atualizaTamanhoMenu();
-    const names = competitionNames(fixtures as unknown[]);
-    // Kept before the fragment, whose timestamp makes the pair fresh.
-    storeCompetitions(text, names);
-    storeFragment(CLUB_FIXTURES_KEYS, text);
-    this.matchDay(names);
-    return text;
+    return showAnswer(this.fixtures, { fixtures });
   }
+
+  private readonly fixtures: FragmentSource<{ text: string; names: string[] }> = {
+    keys: CLUB_FIXTURES_KEYS,
+    placeStored: (text) => {
+      const nodes = readStoredFragment(text);
+      if (!nodes) return false;
+      this.area.replaceChildren(nodes);
+      this.matchDay(storedCompetitions(text));
+      return true;
+    },
+    request: () => requestClubFixtures(this.ctx.signal),
+    wanted: () => !this.ctx.signal.aborted,
+    build: (answer) => {
+      const fixtures = member(answer, "fixtures");
+      const text = Array.isArray(fixtures) ? clubFixturesFragment(fixtures) : "";
+      if (text === "") return null;
+      this.area.innerHTML = text;
+      atualizaTamanhoMenu();
+      const names = competitionNames(fixtures as unknown[]);
+      // Kept before the fragment, whose timestamp makes the pair fresh.
+      storeCompetitions(text, names);
+      return { text, names };
+    },
+    placed: ({ names }) => this.matchDay(names),
+    failed: () => msg("LoadingFailed"),
+  };
 
   /** The next match, the divider, the competitions and the calendar buttons; then opens there. */
   private matchDay(competitions: readonly string[] | null): void {

@@ -13,7 +13,7 @@ import {
   roundFixturesFragment,
   splitRounds,
 } from "./fragments.ts";
-import { freshFragment, logFailure, member, roundFixturesKeys, storeFragment, wholeNumber } from "./sports-data.ts";
+import { type FragmentSource, member, roundFixturesKeys, showFragment, wholeNumber } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 
 function arrowButton(id: string, iconMarkup: string): HTMLButtonElement {
@@ -63,47 +63,43 @@ export class RoundFixtures {
   }
 
   /** Shows the championship's fixtures from the store or the server, or hides the section. */
-  async criaJogosTabela(
-    championshipId: number,
-    stillWanted: () => boolean = () => true,
-    refresh = false,
-  ): Promise<void> {
-    const keys = roundFixturesKeys(championshipId);
-    if (refresh) {
-      // A refresh that fails leaves the fixtures on screen as they were.
-      await this.fromServer(championshipId, stillWanted, true);
-      return;
-    }
+  criaJogosTabela(championshipId: number, stillWanted: () => boolean = () => true, refresh = false): Promise<void> {
     // Whatever comes now replaces the fragment of an earlier pick, placed or not.
-    this.dropRest();
-    const stored = freshFragment(keys);
-    const fromServer = () => this.fromServer(championshipId, stillWanted);
-    if (stored !== null && this.placeStored(stored, () => void (stillWanted() && fromServer()))) {
-      this.mostraJogosTabela();
-      return;
-    }
-    await fromServer();
+    if (!refresh) this.dropRest();
+    // A refresh that fails leaves the fixtures on screen as they were.
+    return showFragment(this.source(championshipId, stillWanted, refresh), refresh);
   }
 
-  private async fromServer(championshipId: number, stillWanted: () => boolean, keepShown = false): Promise<void> {
-    const keys = roundFixturesKeys(championshipId);
-    const got = await requestRoundFixtures(championshipId);
-    if (!stillWanted()) return;
-    if (!got.ok) {
-      if (!keepShown) this.escondeJogosTabela();
-      logFailure(got.failure);
-      return;
-    }
-    const fixtures = member(got.value, "fixtures");
-    // Fixtures that are no list (a text, an object) count as none, as a missing member does.
-    const text = Array.isArray(fixtures) ? this.criaTabelaJogosPontosCorridos(fixtures) : "";
-    if (text === "") {
-      this.escondeJogosTabela();
-      return;
-    }
-    this.mostraJogosTabela();
-    initInternacionalizacao();
-    storeFragment(keys, text);
+  private source(
+    championshipId: number,
+    stillWanted: () => boolean,
+    keepShown: boolean,
+  ): FragmentSource<{ text: string }> {
+    return {
+      keys: roundFixturesKeys(championshipId),
+      placeStored: (text) => {
+        // The other rounds, should they fail their check, send the request after all.
+        const fallback = () =>
+          void (stillWanted() && showFragment(this.source(championshipId, stillWanted, false), true));
+        if (!this.placeStored(text, fallback)) return false;
+        this.mostraJogosTabela();
+        return true;
+      },
+      request: () => requestRoundFixtures(championshipId),
+      wanted: stillWanted,
+      build: (answer) => {
+        const fixtures = member(answer, "fixtures");
+        // Fixtures that are no list (a text, an object) count as none, as a missing member does.
+        return { text: Array.isArray(fixtures) ? this.criaTabelaJogosPontosCorridos(fixtures) : "" };
+      },
+      placed: () => {
+        this.mostraJogosTabela();
+        initInternacionalizacao();
+      },
+      failed: (why) => {
+        if (why === "empty" || !keepShown) this.escondeJogosTabela();
+      },
+    };
   }
 
   // A stored fragment is used only with both round markers holding whole numbers of at least 1:

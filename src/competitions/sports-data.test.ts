@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-// The fresh-fragment rule and the fragment store, over the settings store and the device clock.
+// The fresh-fragment rule, the fragment store and the one path that shows a fragment, over the
+// settings store and the device clock.
 import { describe, expect, it } from "vitest";
 import { toStoredTimestamp } from "../core/index.ts";
 import { fakePlatform } from "../testing/screen-harness.ts";
@@ -8,6 +9,7 @@ import {
   freshFragment,
   MAX_STORED_FRAGMENT,
   roundFixturesKeys,
+  showFragment,
   storeFragment,
   tableKeys,
 } from "./sports-data.ts";
@@ -79,5 +81,96 @@ describe("fragment store", () => {
     // One at the cap is kept.
     storeFragment(CLUB_FIXTURES_KEYS, "x".repeat(MAX_STORED_FRAGMENT));
     expect(freshFragment(CLUB_FIXTURES_KEYS)).toHaveLength(MAX_STORED_FRAGMENT);
+  });
+});
+
+describe("showing a fragment", () => {
+  type Case = {
+    stored?: string;
+    storedPasses?: boolean;
+    refresh?: boolean;
+    answer?: { fixtures: string } | "fails";
+    wanted?: boolean;
+  };
+  // What happened, in order, and what the store holds afterwards.
+  async function run(c: Case) {
+    const store: Record<string, string> = {};
+    if (c.stored !== undefined) {
+      store.parametroJogosAcessoData = writtenAgo(MIN);
+      store.parametroJogosAcessoCache = c.stored;
+    }
+    const p = fakePlatform({ now: NOW, store });
+    const seen: string[] = [];
+    await showFragment(
+      {
+        keys: CLUB_FIXTURES_KEYS,
+        placeStored: (text) => {
+          seen.push(`stored ${text}${c.storedPasses === false ? " refused" : ""}`);
+          return c.storedPasses !== false;
+        },
+        request: async () => {
+          seen.push("request");
+          return c.answer === "fails"
+            ? {
+                ok: false,
+                failure: { kind: "error", error: "timeout", state: { readyState: 0, status: 0, statusText: "error" } },
+              }
+            : { ok: true, value: c.answer, state: { readyState: 4, status: 200, statusText: "OK" } };
+        },
+        wanted: () => c.wanted !== false,
+        build: (answer) => {
+          const text = (answer as { fixtures?: string } | undefined)?.fixtures ?? "";
+          seen.push(`built ${text}`);
+          return { text };
+        },
+        placed: ({ text }) => seen.push(`placed ${text}`),
+        failed: (why) => seen.push(`failed ${why}`),
+      },
+      c.refresh,
+    );
+    return { seen, kept: p.store.get("parametroJogosAcessoCache"), logs: p.logs };
+  }
+
+  it.each<[string, Case, string[], string | undefined]>([
+    ["a fresh stored fragment is shown without a request", { stored: "<a/>" }, ["stored <a/>"], "<a/>"],
+    [
+      "a stored fragment that fails its check sends the request, whose answer replaces it",
+      { stored: "<a/>", storedPasses: false, answer: { fixtures: "<b/>" } },
+      ["stored <a/> refused", "request", "built <b/>", "placed <b/>"],
+      "<b/>",
+    ],
+    [
+      "a refresh asks even while the stored fragment is fresh",
+      { stored: "<a/>", refresh: true, answer: { fixtures: "<b/>" } },
+      ["request", "built <b/>", "placed <b/>"],
+      "<b/>",
+    ],
+    [
+      "an answer no longer wanted is neither built nor stored",
+      { answer: { fixtures: "<b/>" }, wanted: false },
+      ["request"],
+      undefined,
+    ],
+    [
+      "an answer with nothing to show is not stored",
+      { stored: "<a/>", refresh: true, answer: { fixtures: "" } },
+      ["request", "built ", "failed empty"],
+      "<a/>",
+    ],
+    [
+      "a failed request leaves the store as it was",
+      { stored: "<a/>", refresh: true, answer: "fails" },
+      ["request", "failed request"],
+      "<a/>",
+    ],
+  ])("%s", async (_name, c, seen, kept) => {
+    const got = await run(c);
+    expect(got.seen).toEqual(seen);
+    expect(got.kept).toBe(kept);
+  });
+
+  it("writes the failure's log line", async () => {
+    const { logs } = await run({ answer: "fails" });
+    expect(logs).toEqual(['erro - {"readyState":0,"status":0,"statusText":"error"}, error, timeout']);
   });
 });

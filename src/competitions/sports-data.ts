@@ -1,5 +1,7 @@
 // The sports data service: the fragment cache that spares the blocking requests for an hour, the
-// failure log line shared by the three requests, and the readers of the answers' loose values.
+// one path by which each screen shows a fragment (the stored one, or the server's answer built,
+// placed and stored), the failure log line shared by the three requests, and the readers of the
+// answers' loose values.
 import {
   getItem,
   isNull,
@@ -14,7 +16,7 @@ import {
   parseDate,
   setItem,
 } from "../core/index.ts";
-import { describeFailure, device, type HttpFailure, log } from "../platform/index.ts";
+import { describeFailure, device, type HttpFailure, type HttpOutcome, log } from "../platform/index.ts";
 
 /** The two settings keys of one cached fragment. */
 export interface CacheKeys {
@@ -108,6 +110,58 @@ export function storeFragment(keys: CacheKeys, text: string): void {
 /** The log line of a failed sports request. */
 export function logFailure(failure: HttpFailure): void {
   log(`erro - ${describeFailure(failure)}`);
+}
+
+/**
+ * One screen's part in showing a sports fragment. The screens differ in what they check of a
+ * stored fragment, in what they build of an answer and in how they show a failure; the order of
+ * the steps, the cache and the log line are the same for all of them.
+ */
+export interface FragmentSource<B extends { text: string }> {
+  keys: CacheKeys;
+  /** Places a stored fragment when it passes the screen's check; false sends the request. */
+  placeStored(text: string): boolean;
+  request(): Promise<HttpOutcome<unknown>>;
+  /** Whether the answer is still wanted when it comes (the screen or the pick may have gone). */
+  wanted(): boolean;
+  /** Builds the answer's fragment and places it; null when it holds nothing to show. */
+  build(answer: unknown): B | null;
+  /** The built fragment is placed and stored. */
+  placed(built: B): void;
+  /** The request failed (its log line is written), or its answer held nothing to show. */
+  failed(why: "request" | "empty"): void;
+}
+
+/**
+ * Shows a fresh stored fragment, else asks the server and shows its answer; a refresh always
+ * asks. Nothing of an answer that is no longer wanted is placed or stored.
+ */
+export async function showFragment<B extends { text: string }>(
+  source: FragmentSource<B>,
+  refresh = false,
+): Promise<void> {
+  const stored = refresh ? null : freshFragment(source.keys);
+  if (stored !== null && source.placeStored(stored)) return;
+  const got = await source.request();
+  if (!source.wanted()) return;
+  if (!got.ok) {
+    logFailure(got.failure);
+    source.failed("request");
+    return;
+  }
+  showAnswer(source, got.value);
+}
+
+/** Builds, places and stores an answer's fragment; its text, or "" when it held nothing. */
+export function showAnswer<B extends { text: string }>(source: FragmentSource<B>, answer: unknown): string {
+  const built = source.build(answer);
+  if (built === null || built.text === "") {
+    source.failed("empty");
+    return "";
+  }
+  storeFragment(source.keys, built.text);
+  source.placed(built);
+  return built.text;
 }
 
 /** A member of an answer that may be anything: only a JSON object has members. */

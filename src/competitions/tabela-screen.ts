@@ -24,7 +24,7 @@ import {
 import { markClubRows } from "./club-marks.ts";
 import { groupTablesFragment, singleTableFragment } from "./fragments.ts";
 import { RoundFixtures } from "./round-fixtures.ts";
-import { freshFragment, logFailure, member, storeFragment, tableKeys } from "./sports-data.ts";
+import { member, showFragment, tableKeys } from "./sports-data.ts";
 import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
@@ -142,36 +142,37 @@ export class TableScreen implements Screen {
     await this.rounds.criaJogosTabela(id, wanted, refresh);
   }
 
-  /** Shows the championship's table from the store or the server. */
-  async criaTabela(id: number, wanted: () => boolean = () => true, refresh = false): Promise<void> {
-    const keys = tableKeys(id);
-    const stored = refresh ? null : freshFragment(keys);
-    const nodes = stored === null ? null : readStoredFragment(stored);
-    if (nodes) {
-      this.tableArea.replaceChildren(nodes);
+  /** Shows the championship's table from the store or the server (always the server for a refresh). */
+  criaTabela(id: number, wanted: () => boolean = () => true, refresh = false): Promise<void> {
+    const standings = () => {
       markClubRows(this.tableArea);
       this.adicionarLegenda();
-      return;
-    }
-    const got = await requestLeagueTable(id, this.ctx.signal);
-    if (!wanted()) return;
-    if (!got.ok) {
-      msg("LoadingFailed");
-      logFailure(got.failure);
-      return;
-    }
-    const standing = member(got.value, "standing");
-    // A `standing` that is no list is no table; the groups are read in its place.
-    const text = Array.isArray(standing)
-      ? this.criaTabelaPontosCorridos(standing)
-      : this.criaTabelaGrupos(member(got.value, "standings"));
-    if (text === "") {
-      msg("LoadingFailed");
-      return;
-    }
-    markClubRows(this.tableArea);
-    this.adicionarLegenda();
-    storeFragment(keys, text);
+    };
+    return showFragment(
+      {
+        keys: tableKeys(id),
+        placeStored: (text) => {
+          const nodes = readStoredFragment(text);
+          if (!nodes) return false;
+          this.tableArea.replaceChildren(nodes);
+          standings();
+          return true;
+        },
+        request: () => requestLeagueTable(id, this.ctx.signal),
+        wanted,
+        build: (answer) => {
+          const standing = member(answer, "standing");
+          // A `standing` that is no list is no table; the groups are read in its place.
+          const text = Array.isArray(standing)
+            ? this.criaTabelaPontosCorridos(standing)
+            : this.criaTabelaGrupos(member(answer, "standings"));
+          return { text };
+        },
+        placed: standings,
+        failed: () => msg("LoadingFailed"),
+      },
+      refresh,
+    );
   }
 
   criaTabelaPontosCorridos(standing: readonly unknown[]): string {

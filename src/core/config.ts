@@ -1,12 +1,13 @@
 // The build-time configuration as the app's constants. The club's own values come from the
 // validated club configuration; the rest is the same for every build.
 import club from "virtual:club-config";
+import { DEFAULT_LANGUAGE } from "../../club/languages.ts";
 
 export const CLUB = club;
 
 export const PARAMETRO_CATEGORIA_JOGOS_ID = club.categoriaJogosId;
 export const PARAMETRO_CATEGORIA_ID = club.categoriaId;
-export const PARAMETRO_PADRAO_LINGUA = "pt";
+export const PARAMETRO_PADRAO_LINGUA = DEFAULT_LANGUAGE;
 export const PARAMETRO_ADMOB_ANDROID_BANNER = club.admob.androidBanner;
 export const PARAMETRO_ADMOB_ANDROID_INTERSTITIAL = club.admob.androidInterstitial;
 export const PARAMETRO_ADMOB_IOS_BANNER = club.admob.iosBanner;

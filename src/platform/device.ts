@@ -20,6 +20,14 @@ export interface DeviceService {
   random(): number;
 }
 
+/** The platform a user-agent text names: Android, an iPod, iPhone or iPad, or neither. */
+export function platformOfUserAgent(userAgent: string): PlatformName {
+  const ua = userAgent.toLowerCase();
+  if (ua.includes("android")) return "Android";
+  if (/ipod|iphone|ipad/.test(ua)) return "iOS";
+  return "browser";
+}
+
 const DEVICE_ID_KEY = "platform.deviceId";
 
 function fallbackUuid(): string {
@@ -43,12 +51,7 @@ export const webDevice: DeviceService = {
       return "web-unknown";
     }
   },
-  platform() {
-    const ua = navigator.userAgent.toLowerCase();
-    if (ua.includes("android")) return "Android";
-    if (/ipod|iphone|ipad/.test(ua)) return "iOS";
-    return "browser";
-  },
+  platform: () => platformOfUserAgent(navigator.userAgent),
   userAgent: () => navigator.userAgent,
   // The browser knows its language at once; the answer still comes later, as a query's does.
   preferredLanguage: () =>

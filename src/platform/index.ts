@@ -25,6 +25,7 @@ export {
   installDevice,
   onDeviceReady,
   type PlatformName,
+  platformOfUserAgent,
   reportDeviceReady,
   webDevice,
 } from "./device.ts";

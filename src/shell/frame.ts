@@ -34,7 +34,7 @@ export function buildFrame(page: PageName, frame: ScreenFrame<Screen>): FramePag
   const foot = frame.controls.filter((c) => c.place === "footer");
   const footerClass = frame.transparentFooter ? "page-footer page-footer-transparent" : "page-footer";
   // Named by its title, the page is a landmark: its header is found by landmark navigation too.
-  const markup = html`<section class="page${frame.dialog ? " page-dialog" : ""}" id="${id}" data-page="${page}" aria-labelledby="${id}-title">
+  const markup = html`<section class="page${frame.dialog ? " page-dialog" : ""}" id="${id}" aria-labelledby="${id}-title">
 <header class="page-header" id="${id}-header" data-unshielded>${left.map(headerButton)}<h1 class="page-title" id="${id}-title" data-i18n="${frame.title}">${frame.title}</h1>${right.map(headerButton)}</header>
 <main class="page-content" id="${id}-content"></main>
 ${foot.length ? html`<footer class="${footerClass}" id="${id}-footer">${foot.map(footerButton)}</footer>` : ""}

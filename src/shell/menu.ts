@@ -4,7 +4,7 @@
 // The panel sits at the top of the document and is as tall as the screen's content, so its
 // background reaches the end of a long list; its inner column is sticky, so the entries stay in
 // view while the screen scrolls beneath the dimmed layer.
-import { CLUB, fragment, html, type MessageKey, type Raw } from "../core/index.ts";
+import { CLUB, fragment, html, type MessageKey, PARAMETRO_PADRAO_LINGUA, type Raw } from "../core/index.ts";
 import { pageUrl } from "./registry.ts";
 import type { PageName } from "./screen.ts";
 import { listenSwipes } from "./swipe.ts";
@@ -31,7 +31,7 @@ export function prepareMenu(entries: readonly MenuEntry[], onEntry: (target: Pag
   panel =
     fragment(html`<nav class="side-menu" id="side-menu" aria-label="Menu" data-i18n-label="Menu" aria-hidden="true" inert data-unshielded>
 <div class="side-menu-inner">
-<div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt="" draggable="false"></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName.pt}</div></div>
+<div class="side-menu-header"><div class="side-menu-icon-circle"><img src="${iconSrc}" width="42" height="42" alt="" draggable="false"></div><div class="side-menu-app-name" data-i18n="appName">${CLUB.appName[PARAMETRO_PADRAO_LINGUA]}</div></div>
 <ul class="side-menu-entries">${entries.map(
       (e) =>
         html`<li class="${e.separator ? "side-menu-separator" : ""}"><a href="${pageUrl(e.target)}" class="side-menu-entry" data-target="${e.target}" draggable="false">${e.icon}<span data-i18n="${e.label}">${e.label}</span></a></li>`,

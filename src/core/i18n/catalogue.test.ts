@@ -16,8 +16,8 @@ describe("catalogue completeness", () => {
     expect(Object.keys(catalogue)).toEqual([...CATALOGUE_LANGUAGES]);
   });
 
-  it("has 116 distinct keys", () => {
-    expect(new Set(MESSAGE_KEYS).size).toBe(116);
+  it("lists each key once", () => {
+    expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
   });
 
   it.each(CATALOGUE_LANGUAGES)("%s holds exactly the catalogue keys, in catalogue order", (lang) => {

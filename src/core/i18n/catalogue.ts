@@ -63,6 +63,15 @@ export async function wholeCatalogue(): Promise<Record<CatalogueLanguage, Readon
   >;
 }
 
+/**
+ * True for a text that names a message key (texts read back from the page or the store). The
+ * default language's file holds exactly the catalogue's keys (the catalogue's tests say so), so
+ * the list of keys itself need not travel with the pages.
+ */
+export function isMessageKey(key: string | null | undefined): key is MessageKey {
+  return !!key && Object.hasOwn(defaultTexts, key);
+}
+
 /** The text of one key in one language; undefined when either is not in the catalogue or not yet fetched. */
 export function catalogueText(lang: string, key: string): string | undefined {
   // Own properties only: a key such as "constructor" or "__proto__" is not a message.

@@ -9,11 +9,11 @@ import {
   TOAST_POSITION,
 } from "../config.ts";
 import { getParametro } from "../settings.ts";
-import { catalogueText, loadLanguageTexts } from "./catalogue.ts";
-import { isMessageKey, type MessageKey } from "./keys.ts";
+import { catalogueText, isMessageKey, loadLanguageTexts } from "./catalogue.ts";
+import type { MessageKey } from "./keys.ts";
 
-export { CATALOGUE_LANGUAGES, type CatalogueLanguage, isMessageKey, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
-export { catalogueText, loadLanguageTexts };
+export { CATALOGUE_LANGUAGES, type CatalogueLanguage, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
+export { catalogueText, isMessageKey, loadLanguageTexts };
 
 let linguaMensagens: string = PARAMETRO_PADRAO_LINGUA;
 let registered = false;

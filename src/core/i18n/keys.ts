@@ -1,5 +1,6 @@
 // The message keys and the catalogue's languages. The order of MESSAGE_KEYS is the catalogue
 // order: every language file lists its texts in this order.
+import { LANGUAGES } from "../../../club/languages.ts";
 
 export const MESSAGE_KEYS = [
   "appName",
@@ -123,14 +124,8 @@ export const MESSAGE_KEYS = [
 
 export type MessageKey = (typeof MESSAGE_KEYS)[number];
 
-const KEY_SET: ReadonlySet<string> = new Set(MESSAGE_KEYS);
-
-/** True for a text that names a message key (texts read back from the page or the store). */
-export function isMessageKey(key: string | null | undefined): key is MessageKey {
-  return !!key && KEY_SET.has(key);
-}
-
-export const CATALOGUE_LANGUAGES = ["en", "es", "pt", "nl", "tr", "it", "de", "fr"] as const;
+/** The catalogue's languages: the club's, in their order. */
+export const CATALOGUE_LANGUAGES = LANGUAGES;
 
 export type CatalogueLanguage = (typeof CATALOGUE_LANGUAGES)[number];
 

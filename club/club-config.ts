@@ -1,11 +1,11 @@
-// The club's build-time configuration: read from club.config.json (or the file named by
-// CLUB_CONFIG), checked field by field, and handed to the app build and to the content server.
+// The club's configuration: read from club.config.json (or the file named by CLUB_CONFIG),
+// checked field by field, and handed to the app build, the content server and the native scripts.
 // Every failure names the field, so a club's integrator can fix the file without reading code.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { LANGUAGES, type Language } from "./languages.ts";
 
-export const LANGUAGES = ["en", "es", "pt", "nl", "tr", "it", "de", "fr"] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { DEFAULT_LANGUAGE, LANGUAGES, type Language, NATIVE_BASE_LANGUAGE } from "./languages.ts";
 
 export interface FeedRow {
   id: number;
