@@ -4,40 +4,24 @@
 // once when closed, while a new client from another address asks for the table every 100 ms on a
 // fresh connection; prints how many of the new client's requests were answered, and how fast.
 //   npx tsx bench/connection-table.ts            (ATTACK_ADDRESSES=7 DURATION=15)
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
+import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const KEY = "bench0key0for0the0content0srv0";
 const ADDRESSES = Number(process.env.ATTACK_ADDRESSES || 7);
 const DURATION = Number(process.env.DURATION || 15) * 1000;
 const PER_ADDRESS = 128;
 
-function spawnServer(path: string): Promise<{ proc: ChildProcess; api: string }> {
-  const node = [process.execPath, "--import", "tsx", "server/main.ts"].map((a) => `'${a}'`).join(" ");
-  const proc = spawn("sh", ["-c", `ulimit -n 1024 && exec ${node}`], {
-    cwd: ROOT,
-    env: { ...process.env, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", SQLITE_PATH: path, LOG_LEVEL: "warn" },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((res, rej) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+\/) /.exec(out);
-      if (m) res({ proc, api: m[1] });
-    });
-    proc.once("exit", (c) => rej(new Error(`server exited with ${c}`)));
-  });
+function startServer(path: string): Promise<ServerProcess> {
+  return spawnServer({ SQLITE_PATH: path }, { fileLimit: 1024 });
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "conn-table-"));
-  const { proc, api } = await spawnServer(join(dir, "content.db"));
+  const { proc, api } = await startServer(join(dir, "content.db"));
   const url = new URL(api);
   const path = `${url.pathname}tabela/?chave=${KEY}&campeonato_id=444`;
   const end = Date.now() + DURATION;

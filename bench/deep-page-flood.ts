@@ -4,17 +4,15 @@
 // (per_page 20, anywhere in the list) while another address reads the chat's first page and the
 // league table one after the other; prints that client's latencies and the flood's answers.
 //   npx tsx bench/deep-page-flood.ts            (COMMENTS=205000 DURATION=10 FLOOD_ADDRESSES=1)
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 // @ts-expect-error: a plain JavaScript module without type declarations
 import { startPostgres } from "../scripts/pg-test-server.mjs";
 import { openStore } from "../server/storage/index.ts";
+import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const KEY = "bench0key0for0the0content0srv0";
 const COMMENTS = Number(process.env.COMMENTS || 205_000);
 const DURATION = Number(process.env.DURATION || 10) * 1000;
 const ADDRESSES = Number(process.env.FLOOD_ADDRESSES || 1);
@@ -47,22 +45,8 @@ async function seed(db: Db): Promise<void> {
   await store.close();
 }
 
-function spawnServer(db: Db): Promise<{ proc: ChildProcess; api: string }> {
-  const where = db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : { SQLITE_PATH: db.sqlitePath };
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: { ...process.env, CLUB_CHAVE: KEY, PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "warn", ...where },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((res, rej) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+\/) /.exec(out);
-      if (m) res({ proc, api: m[1] });
-    });
-    proc.once("exit", (c) => rej(new Error(`server exited with ${c}`)));
-  });
+function startServer(db: Db): Promise<ServerProcess> {
+  return spawnServer(db.databaseUrl ? { DATABASE_URL: db.databaseUrl } : { SQLITE_PATH: db.sqlitePath });
 }
 
 function get(url: string, agent: Agent | false, from: string): Promise<number> {
@@ -84,7 +68,7 @@ async function main(): Promise<void> {
     process.env.BENCH_PG === "1" ? ((await startPostgres()) as { url: string; stop: () => Promise<void> }) : null;
   const db: Db = { sqlitePath: join(dir, "content.db"), databaseUrl: pg?.url ?? null };
   await seed(db);
-  const { proc, api } = await spawnServer(db);
+  const { proc, api } = await startServer(db);
   try {
     const end = Date.now() + DURATION;
     const statuses = new Map<number, number>();

@@ -3,41 +3,17 @@
 // the real server process on a throwaway PostgreSQL; prints the table's latencies during the
 // lock, how the posts were answered, and how many of them were committed after the lock went.
 //   npx tsx bench/pg-lock.ts
-import { type ChildProcess, spawn } from "node:child_process";
 import { Agent, request } from "node:http";
-import { resolve } from "node:path";
 import pg from "pg";
 // @ts-expect-error: a plain JavaScript module without type declarations
 import { startPostgres } from "../scripts/pg-test-server.mjs";
+import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const KEY = "bench0key0for0the0content0srv0";
 const LOCK_MS = Number(process.env.LOCK_S || 20) * 1000;
 const CLIENTS = Number(process.env.CLIENTS || 1000);
 
-function spawnServer(url: string): Promise<{ proc: ChildProcess; api: string }> {
-  const proc = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      CLUB_CHAVE: KEY,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: url,
-      LOG_LEVEL: "error",
-      RATE_LIMIT_INSERTS: "100000000",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((res, rej) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+\/) /.exec(out);
-      if (m) res({ proc, api: m[1] });
-    });
-    proc.once("exit", (c) => rej(new Error(`server exited with ${c}`)));
-  });
+function startServer(url: string): Promise<ServerProcess> {
+  return spawnServer({ DATABASE_URL: url, LOG_LEVEL: "error", RATE_LIMIT_INSERTS: "100000000" });
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
@@ -63,7 +39,7 @@ function send(url: string, body?: string, from = "127.0.0.1"): Promise<number> {
 
 async function main(): Promise<void> {
   const db = (await startPostgres()) as { url: string; stop: () => Promise<void> };
-  const { proc, api } = await spawnServer(db.url);
+  const { proc, api } = await startServer(db.url);
   const locker = new pg.Client({ connectionString: db.url });
   try {
     await send(`${api}tabela/?chave=${KEY}&campeonato_id=444`);

@@ -8,7 +8,6 @@
 //                                      ROUTES=baseline,list,gzip,insert, to profile one alone)
 // PostgreSQL: DATABASE_URL when given, else a throwaway cluster that flushes its log on commit as
 // a real one does (the tests' clusters do not).
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -19,9 +18,9 @@ import { startPostgres } from "../scripts/pg-test-server.mjs";
 import { pseudonymsOf } from "../server/privacy.ts";
 import { readSettings } from "../server/settings.ts";
 import { openStore } from "../server/storage/index.ts";
+import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const KEY = "bench0key0for0the0content0srv0";
 const DURATION = Number(process.env.DURATION || 10);
 const CONNECTIONS = 50;
 const PROCESSES = (process.env.PROCESSES || "1,2,4").split(",").map(Number);
@@ -53,31 +52,9 @@ async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promi
   await store.close();
 }
 
-function spawnServer(env: Record<string, string>): Promise<{ proc: ChildProcess; api: string }> {
-  const profile = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : [];
-  const proc = spawn(process.execPath, [...profile, "--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      ...env,
-      CLUB_CHAVE: KEY,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      BENCH_BASELINE: "1",
-      RATE_LIMIT_INSERTS: "100000000",
-      LOG_LEVEL: "warn",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((res, rej) => {
-    let out = "";
-    proc.stdout?.on("data", (d) => {
-      out += d;
-      const m = /listening on (http:\/\/\S+\/) /.exec(out);
-      if (m) res({ proc, api: m[1] });
-    });
-    proc.once("exit", (c) => rej(new Error(`server exited with ${c}`)));
-  });
+function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const nodeArgs = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : [];
+  return spawnServer({ ...env, BENCH_BASELINE: "1", RATE_LIMIT_INSERTS: "100000000" }, { nodeArgs });
 }
 
 interface Row {
@@ -105,7 +82,7 @@ interface Route {
  * baseline compare runs of the same moments. req/s is over all turns; p99 is the worst turn's.
  */
 async function benchProcesses(backend: string, env: Record<string, string>, processes: number): Promise<Row[]> {
-  const { proc, api } = await spawnServer({ ...env, WORKERS: String(processes) });
+  const { proc, api } = await startServer({ ...env, WORKERS: String(processes) });
   try {
     const listUrl = `${api}comentario/?chave=${KEY}&cat=65&per_page=20&page=0&lang=pt&device=bench-device`;
     const page = await (await fetch(listUrl)).text();
