@@ -5,7 +5,6 @@
 import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
 import {
   initInternacionalizacao,
-  KEPT_LIST_PATIENCE_MS,
   type MessageKey,
   msg,
   PARAMETRO_COMENTARIOS_GUARDADOS,
@@ -14,8 +13,9 @@ import {
   postReport,
   postReportRemoval,
   requestCommentPage,
+  standInKeptList,
 } from "../core/index.ts";
-import { describeFailure, device, log } from "../platform/index.ts";
+import { describeFailure, log } from "../platform/index.ts";
 import {
   atualizaTamanhoMenu,
   defineScreen,
@@ -154,11 +154,7 @@ class ChatScreen {
 
   deviceReady(): void {
     removeAdMob();
-    device.onOffline(() => this.showKept(), this.ctx.signal);
-    if (this.kept) {
-      const timer = setTimeout(() => this.showKept(), KEPT_LIST_PATIENCE_MS);
-      this.ctx.signal.addEventListener("abort", () => clearTimeout(timer));
-    }
+    standInKeptList({ kept: this.kept !== null, show: () => this.showKept(), signal: this.ctx.signal });
   }
 
   jqmReady(): void {

@@ -4,6 +4,7 @@
 // answers' loose values.
 import {
   getItem,
+  getJson,
   isNull,
   minutosPassados,
   PARAMETRO_CAMPEONATO_ACESSO_CACHE,
@@ -55,17 +56,10 @@ export function storeCompetitions(text: string, names: readonly string[]): void 
 
 /** The competitions kept beside the club fixtures fragment `text`, or null when none belong to it. */
 export function storedCompetitions(text: string): string[] | null {
-  const raw = getItem(CLUB_FIXTURES_COMPETITIONS);
-  if (isNull(raw)) return null;
-  try {
-    const kept = JSON.parse(raw) as { length?: unknown; names?: unknown };
-    const names = kept?.names;
-    if (kept?.length !== text.length || !Array.isArray(names) || !names.every((n) => typeof n === "string"))
-      return null;
-    return names;
-  } catch {
-    return null;
-  }
+  const kept = getJson(CLUB_FIXTURES_COMPETITIONS) as { length?: unknown; names?: unknown } | null | undefined;
+  const names = kept?.names;
+  if (kept?.length !== text.length || !Array.isArray(names) || !names.every((n) => typeof n === "string")) return null;
+  return names;
 }
 
 /**

@@ -36,9 +36,16 @@ export {
   registerCatalogue,
 } from "./i18n/index.ts";
 export { verificaImagem } from "./image.ts";
-export { KEPT_LIST_PATIENCE_MS, type KeptList, keepList, keptText, readKeptList } from "./kept-list.ts";
+export {
+  KEPT_LIST_PATIENCE_MS,
+  type KeptList,
+  keepList,
+  keptText,
+  readKeptList,
+  standInKeptList,
+} from "./kept-list.ts";
 export { placeInOrder } from "./keyed-list.ts";
 export { isNull, notNull } from "./nulls.ts";
 export { newestFirst, type Timed } from "./order.ts";
-export { getItem, getParametro, type SettingValue, setItem } from "./settings.ts";
+export { getItem, getJson, getParametro, type SettingValue, setItem } from "./settings.ts";
 export { children, childrenText } from "./xml.ts";

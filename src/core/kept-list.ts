@@ -4,13 +4,33 @@
 // own reader, which drops what does not have the shape it wrote.
 import { device } from "../platform/index.ts";
 import { parseDate, toStoredTimestamp } from "./dates.ts";
-import { getItem, setItem } from "./settings.ts";
+import { getJson, setItem } from "./settings.ts";
 
 /**
  * How long a start waits for its first fresh answer before it shows the kept list. Without a
  * connection (the offline event) it shows at once, and when every request has failed too.
  */
 export const KEPT_LIST_PATIENCE_MS = 1500;
+
+/**
+ * Has the kept list stand in for the fresh one: at once when the device goes offline (after
+ * `onOffline`, the screen's own word on it), and after the patience time when a list is kept.
+ * `show` does nothing once a fresh list is on screen.
+ */
+export function standInKeptList(o: {
+  kept: boolean;
+  show: () => void;
+  signal: AbortSignal;
+  onOffline?: () => void;
+}): void {
+  device.onOffline(() => {
+    o.onOffline?.();
+    o.show();
+  }, o.signal);
+  if (!o.kept) return;
+  const timer = setTimeout(o.show, KEPT_LIST_PATIENCE_MS);
+  o.signal.addEventListener("abort", () => clearTimeout(timer));
+}
 
 export interface KeptList<T> {
   fetchedAt: Date;
@@ -25,14 +45,7 @@ export function keepList(key: string, items: readonly unknown[], limit: number):
 
 /** The kept list, its entries read by `read` (null drops an entry); null when none is kept. */
 export function readKeptList<T>(key: string, read: (raw: Record<string, unknown>) => T | null): KeptList<T> | null {
-  const text = getItem(key);
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const stored = getJson(key);
   if (typeof stored !== "object" || stored === null) return null;
   const { fetchedAt, items } = stored as { fetchedAt?: unknown; items?: unknown };
   const at = parseDate(typeof fetchedAt === "string" ? fetchedAt : "");

@@ -32,3 +32,17 @@ export function getParametro(key: string, padrao?: SettingValue): string | undef
   store.set(key, t);
   return t;
 }
+
+/**
+ * A value stored as JSON, or undefined when the key holds nothing or no JSON: the store is
+ * anyone's to edit on the device, so the caller checks the value's shape itself.
+ */
+export function getJson(key: string): unknown {
+  const text = store.get(key);
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

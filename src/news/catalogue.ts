@@ -4,6 +4,7 @@
 import {
   CLUB,
   getItem,
+  getJson,
   PARAMETRO_FONTES_GUARDADAS,
   PARAMETRO_LINGUA,
   PARAMETRO_PADRAO_LINGUA,
@@ -57,14 +58,7 @@ export async function firstStartFeeds(): Promise<FeedRow[] | null> {
  * this is only read so that the news can be asked for before SQLite has started.
  */
 export function keptFeeds(): FeedRow[] | null {
-  const text = getItem(PARAMETRO_FONTES_GUARDADAS);
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const stored = getJson(PARAMETRO_FONTES_GUARDADAS);
   if (!Array.isArray(stored) || stored.length === 0) return null;
   const rows: FeedRow[] = [];
   for (const r of stored) {

@@ -6,7 +6,6 @@ import {
   getItem,
   initInternacionalizacao,
   isNull,
-  KEPT_LIST_PATIENCE_MS,
   type KeptList,
   keepList,
   keptText,
@@ -18,6 +17,7 @@ import {
   parseDate,
   readKeptList,
   setItem,
+  standInKeptList,
 } from "../core/index.ts";
 import { type Database, device, log, openInAppBrowser } from "../platform/index.ts";
 import {
@@ -243,15 +243,12 @@ class NewsScreen implements Screen {
 
   deviceReady(): void {
     removeAdMob();
-    device.onOffline(() => {
-      msg("CheckYourInternetConnection");
-      this.showKept();
-    }, this.ctx.signal);
-    // A slow network: the kept list stands in until the first answer comes.
-    if (this.kept) {
-      const timer = setTimeout(() => this.showKept(), KEPT_LIST_PATIENCE_MS);
-      this.ctx.signal.addEventListener("abort", () => clearTimeout(timer));
-    }
+    standInKeptList({
+      kept: this.kept !== null,
+      show: () => this.showKept(),
+      signal: this.ctx.signal,
+      onOffline: () => msg("CheckYourInternetConnection"),
+    });
   }
 
   jqmReady(): void {

@@ -4,7 +4,6 @@
 import { initConfiguracoes, removeAdMob } from "../ads/index.ts";
 import {
   initInternacionalizacao,
-  KEPT_LIST_PATIENCE_MS,
   type KeptList,
   keepList,
   keptText,
@@ -14,8 +13,9 @@ import {
   parseDate,
   RSS_YOUTUBE_VIDEOS,
   readKeptList,
+  standInKeptList,
 } from "../core/index.ts";
-import { blockingGetXml, device, openSystemBrowser } from "../platform/index.ts";
+import { blockingGetXml, openSystemBrowser } from "../platform/index.ts";
 import {
   atualizaTamanhoMenu,
   defineScreen,
@@ -87,14 +87,12 @@ class VideosScreen implements Screen {
 
   deviceReady(): void {
     removeAdMob();
-    device.onOffline(() => {
-      msg("CheckYourInternetConnection");
-      this.showKept();
-    }, this.ctx.signal);
-    if (this.kept) {
-      const timer = setTimeout(() => this.showKept(), KEPT_LIST_PATIENCE_MS);
-      this.ctx.signal.addEventListener("abort", () => clearTimeout(timer));
-    }
+    standInKeptList({
+      kept: this.kept !== null,
+      show: () => this.showKept(),
+      signal: this.ctx.signal,
+      onOffline: () => msg("CheckYourInternetConnection"),
+    });
   }
 
   /** Shows the kept list, unless a fresh one is already on screen. */
