@@ -5,8 +5,10 @@
 import { vi } from "vitest";
 import { registerCatalogue } from "../core/index.ts";
 import {
+  type AdsSdk,
   type HttpRequest,
   type HttpResponse,
+  installAdsSdk,
   installDevice,
   installHttpTransport,
   installStore,
@@ -59,6 +61,18 @@ function toResponse(a: FakeAnswer): HttpResponse {
   };
 }
 
+// The screens' tests need no ads. An SDK whose ads never report keeps the club's stand-in out of
+// them: its load timers would fire after the test's document is gone.
+const silentAd = { load() {}, show() {}, hide() {}, on() {} };
+const silentAds: AdsSdk = {
+  available: () => true,
+  setRequestConfiguration: () => undefined,
+  createBanner: () => silentAd,
+  createInterstitial: () => silentAd,
+  privacyOptionsRequired: async () => false,
+  showPrivacyOptions: async () => undefined,
+};
+
 /** Installs the fake platform; `route` answers every HTTP request. */
 export function fakePlatform(
   opts: { now?: Date; random?: number; store?: Record<string, string>; route?: FakeRoute } = {},
@@ -104,6 +118,7 @@ export function fakePlatform(
       signal?.addEventListener("abort", () => online.splice(online.indexOf(l), 1));
     },
   });
+  installAdsSdk(silentAds);
   installHttpTransport({
     async send(req) {
       p.requests.push(req);
