@@ -2,10 +2,12 @@
 // exposes it to the app as the module "virtual:club-config", puts the club's colour into every
 // page's theme-color and ships noticias.db among the assets.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 import { type ClubConfig, clubConfigPath, loadClubConfig } from "../club/club-config.ts";
+import { DEFAULT_LANGUAGE } from "../club/languages.ts";
+import { earlyFeedsScript, earlyPlan } from "../src/news/early-feeds.ts";
 import { buildNoticiasDb } from "./noticias-db.ts";
 import { manifestSource, serviceWorkerSource } from "./service-worker.ts";
 
@@ -28,6 +30,15 @@ export function readScreenTable(root: string): { page: string; module: string }[
     if (!existsSync(join(root, `${s.page}.html`)))
       throw new Error(`screens: the screen "${s.page}" has no page document ${s.page}.html`);
   return screens;
+}
+
+/** The page with the inline script that asks for the start's feeds, right after its character set. */
+export function withEarlyFeeds(page: string, config: Pick<ClubConfig, "dominio" | "feeds">): string {
+  const charset = /<meta charset="utf-8"\s*\/?>/i.exec(page);
+  if (!charset) throw new Error("news page: index.html declares no utf-8 character set to put the feed script after");
+  const at = charset.index + charset[0].length;
+  const script = earlyFeedsScript(earlyPlan(config.dominio, config.feeds, DEFAULT_LANGUAGE));
+  return `${page.slice(0, at)}\n    <script>${script}</script>${page.slice(at)}`;
 }
 
 export function clubPlugin(root: string): Plugin {
@@ -86,8 +97,11 @@ export function clubPlugin(root: string): Plugin {
         `boot(${JSON.stringify(page)}, screen);`,
       ].join("\n");
     },
-    // The browser's own bars take the club's colour from the very first paint.
-    transformIndexHtml(page) {
+    // The browser's own bars take the club's colour from the very first paint. The News page's
+    // head asks for the start's feeds before the scripts have come (a browser build's only: the
+    // phone's files are local, so its document costs nothing).
+    transformIndexHtml(page, ctx) {
+      if (!native && basename(ctx.path) === "index.html") page = withEarlyFeeds(page, config);
       return page.replace(
         /<meta name="theme-color" content="[^"]*"\s*\/?>/,
         `<meta name="theme-color" content="${config.corBackground}" />\n    <link rel="manifest" href="${base}manifest.webmanifest" />`,

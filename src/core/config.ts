@@ -30,13 +30,12 @@ export const PLATAFORMA_ANDROID_ID = 1;
 export const PLATAFORMA_IOS_ID = 2;
 export const PLATAFORMA_WINDOWSPHONE_ID = 3;
 
-// Names of the settings-store keys.
+// Names of the settings-store keys (those a start of News reads first live in start-keys.ts).
+export { PARAMETRO_FONTES_GUARDADAS, PARAMETRO_LINGUA, PARAMETRO_PRIMEIRA_ACESSO } from "./start-keys.ts";
 export const PARAMETRO_PERFIL_NOME = "perfilNome";
 export const PARAMETRO_PERFIL_EMAIL = "perfilEmail";
-export const PARAMETRO_LINGUA = "parametroLingua";
 export const PARAMETRO_NAO_SOLICITA_AVALIACAO = "parametroNaoSolicitaAvaliacao";
 export const PARAMETRO_DATA_ULTIMA_AVALIACAO_SOLICITADA = "parametroDataUltimaAvaliacaoSolicitada";
-export const PARAMETRO_PRIMEIRA_ACESSO = "parametroPrimeiroAcesso";
 export const PARAMETRO_PRIMEIRA_ACESSO_DATA = "parametroPrimeiroAcessoData";
 export const PARAMETRO_CAMPEONATO_SELECIONADO = "parametroCampeonatoSelecionado";
 export const PARAMETRO_CAMPEONATO_ACESSO_DATA = "parametroCampeonatoAcessoData";
@@ -64,6 +63,3 @@ export function enderecoServidor(path: string, params: readonly (readonly [strin
 export const PARAMETRO_NOTICIAS_GUARDADAS = "parametroNoticiasGuardadas";
 export const PARAMETRO_VIDEOS_GUARDADOS = "parametroVideosGuardados";
 export const PARAMETRO_COMENTARIOS_GUARDADOS = "parametroComentariosGuardados";
-// The feed catalogue's rows as last read from (or written to) its working copy, so that a start
-// can ask for its news without waiting for SQLite (JSON list of rows; "" when none is kept).
-export const PARAMETRO_FONTES_GUARDADAS = "parametroFontesGuardadas";

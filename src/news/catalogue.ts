@@ -4,23 +4,22 @@
 import {
   CLUB,
   getItem,
-  getJson,
   PARAMETRO_FONTES_GUARDADAS,
   PARAMETRO_LINGUA,
   PARAMETRO_PADRAO_LINGUA,
   setItem,
 } from "../core/index.ts";
 import { type Database, openDatabase, type SqlRow, workingCopyExists } from "../platform/index.ts";
+import {
+  type FeedRow,
+  feedsOfLanguage,
+  languagesOf as languagesInOrder,
+  packagedRows,
+  readKeptRows,
+} from "./feed-rows.ts";
 
-export interface FeedRow {
-  id: number;
-  url: string;
-  type: string;
-  lang: string;
-  /** Shown only when it is the integer 1: NULL, a text or any other number means hidden. */
-  mostra: unknown;
-  charset: string | null;
-}
+export type { FeedRow } from "./feed-rows.ts";
+export { isShown } from "./feed-rows.ts";
 
 const CATALOGUE = "noticias.db";
 
@@ -29,18 +28,14 @@ export function getBanco(): Promise<Database> {
   return openDatabase(CATALOGUE, `${import.meta.env.BASE_URL}${CATALOGUE}`);
 }
 
-/**
- * The packaged catalogue's rows as the build wrote them into noticias.db, in the table's natural
- * order (by id, its row key): what the working copy holds until the user's first choice.
- */
+/** The packaged catalogue's rows, in the order of the table in noticias.db. */
 export function packagedFeeds(rows: readonly FeedRow[] = CLUB.feeds): FeedRow[] {
-  return rows.map((r) => ({ ...r })).sort((a, b) => a.id - b.id);
+  return packagedRows(rows);
 }
 
 /** The distinct languages of some rows, the default language first, as the catalogue query gives them. */
 export function languagesOf(rows: readonly FeedRow[]): string[] {
-  const langs = [...new Set(rows.map((r) => r.lang))];
-  return [...langs.filter((l) => l === PARAMETRO_PADRAO_LINGUA), ...langs.filter((l) => l !== PARAMETRO_PADRAO_LINGUA)];
+  return languagesInOrder(rows, PARAMETRO_PADRAO_LINGUA);
 }
 
 /**
@@ -58,18 +53,7 @@ export async function firstStartFeeds(): Promise<FeedRow[] | null> {
  * this is only read so that the news can be asked for before SQLite has started.
  */
 export function keptFeeds(): FeedRow[] | null {
-  const stored = getJson(PARAMETRO_FONTES_GUARDADAS);
-  if (!Array.isArray(stored) || stored.length === 0) return null;
-  const rows: FeedRow[] = [];
-  for (const r of stored) {
-    if (typeof r !== "object" || r === null) return null;
-    const { id, url, type, lang, mostra, charset } = r as Record<string, unknown>;
-    if (!Number.isSafeInteger(id) || typeof url !== "string" || typeof type !== "string" || typeof lang !== "string")
-      return null;
-    if (charset !== null && typeof charset !== "string") return null;
-    rows.push({ id: id as number, url, type, lang, mostra, charset });
-  }
-  return rows;
+  return readKeptRows(getItem(PARAMETRO_FONTES_GUARDADAS));
 }
 
 /**
@@ -83,10 +67,6 @@ export function keepFeeds(rows: readonly FeedRow[]): void {
 /** The next start reads its rows from the working copy itself. */
 export function forgetKeptFeeds(): void {
   setItem(PARAMETRO_FONTES_GUARDADAS, "");
-}
-
-export function isShown(row: Pick<FeedRow, "mostra">): boolean {
-  return row.mostra === 1;
 }
 
 function toFeedRow(r: SqlRow): FeedRow {
@@ -107,8 +87,7 @@ export function selectAllFeeds(db: Database): Promise<FeedRow[]> {
 
 /** The rows of the stored language; every row when that language has none (or none is stored). */
 export function getFeeds(rows: readonly FeedRow[], lang: string | null = getItem(PARAMETRO_LINGUA)): FeedRow[] {
-  const own = rows.filter((r) => r.lang === lang);
-  return own.length > 0 ? own : [...rows];
+  return feedsOfLanguage(rows, lang);
 }
 
 /** The catalogue's languages, the default language first; the first-run picks the first one. */

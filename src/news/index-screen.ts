@@ -133,7 +133,7 @@ class NewsScreen implements Screen {
    * Resolves once something fresh is drawn
    * or every feed has failed.
    */
-  private load(rows: Promise<FeedRow[]>, onRow: (row: FeedRow) => void): Promise<void> {
+  private load(rows: Promise<FeedRow[]>, onRow: (row: FeedRow) => void, early = false): Promise<void> {
     const generation = ++this.generation;
     const list = new NewsList();
     let gathering = true;
@@ -155,6 +155,7 @@ class NewsScreen implements Screen {
         list,
         view: { render: (items) => void (gathering || live.render(items)) },
         onRow,
+        early,
         isCurrent: () => generation === this.generation && !this.ctx.signal.aborted,
         onSettled: (ok, outstanding) => {
           if (ok || outstanding === 0) this.catalogueSoon();
@@ -199,7 +200,8 @@ class NewsScreen implements Screen {
   /** Starts the news load over the given rows, then the rating check. */
   private initIndex(rows: Promise<FeedRow[]>): void {
     this.rows = rows;
-    void this.load(rows, (row) => this.popup.atualizaSelecaoDeFontes(row));
+    // The start's own load: the feeds the page's head asked for early are its answers.
+    void this.load(rows, (row) => this.popup.atualizaSelecaoDeFontes(row), true);
     solicitaAvaliacao();
   }
 

@@ -18,13 +18,18 @@ export interface NewsLoad {
   onRow(row: FeedRow): void;
   /** False once the load has been replaced (a refresh): its late answers are dropped. */
   isCurrent?(): boolean;
+  /** The start's own load: its requests may take the answers the page's head asked for early. */
+  early?: boolean;
   /** After each request has been handled: whether it answered, and how many are still out. */
   onSettled?(answered: boolean, outstanding: number): void;
 }
 
-/** A feed request; never waits, never blocks the screen. */
-export function requestFeed(row: FeedRow): Promise<HttpOutcome<Document>> {
-  return requestXml({ url: row.url, method: row.type, charset: row.charset || null });
+/**
+ * A feed request; never waits, never blocks the screen. `early`: the answer the page's head
+ * asked for the same feed, if there is one, stands for the request (a refresh asks anew).
+ */
+export function requestFeed(row: FeedRow, early = false): Promise<HttpOutcome<Document>> {
+  return requestXml({ url: row.url, method: row.type, charset: row.charset || null, early });
 }
 
 /** Sorts the list and shows it whole, then re-checks every picture. */
@@ -55,7 +60,7 @@ export function initNoticias(load: NewsLoad): void {
         load.onRow(row);
         if (!isShown(row)) continue;
         outstanding++;
-        void requestFeed(row).then((outcome) => {
+        void requestFeed(row, load.early).then((outcome) => {
           if (load.isCurrent && !load.isCurrent()) return;
           outstanding--;
           if (outcome.ok) handleAnswer(load, outcome.value, row.url);

@@ -2,6 +2,8 @@
 // (in a browser test, the page's clock). The web implementation is the default; the native
 // shell installs its own at start.
 
+import { browserLanguage } from "./web-request.ts";
+
 export type PlatformName = "Android" | "iOS" | "browser";
 
 export interface DeviceService {
@@ -54,10 +56,10 @@ export const webDevice: DeviceService = {
   platform: () => platformOfUserAgent(navigator.userAgent),
   userAgent: () => navigator.userAgent,
   // The browser knows its language at once; the answer still comes later, as a query's does.
-  preferredLanguage: () =>
-    navigator.language
-      ? Promise.resolve(navigator.language)
-      : Promise.reject(new Error("device: no preferred language")),
+  preferredLanguage: () => {
+    const language = browserLanguage();
+    return language ? Promise.resolve(language) : Promise.reject(new Error("device: no preferred language"));
+  },
   onOffline(listener, signal) {
     window.addEventListener("offline", listener, { signal });
     // A phone that starts without a connection reports it at once, as its network service does;

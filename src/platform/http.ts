@@ -8,6 +8,7 @@
 import { maskKey } from "./log.ts";
 import { serial } from "./serial.ts";
 import { shield } from "./shield.ts";
+import { relayAddress, takeEarlyAnswer, webFetch } from "./web-request.ts";
 
 export interface HttpState {
   readyState: number;
@@ -31,6 +32,8 @@ export interface FeedRequest {
   method: string;
   /** Decode the body in this character set, whatever the server or the document declares. */
   charset?: string | null;
+  /** May take the answer the page's head asked for early (a start's first load, never a refresh). */
+  early?: boolean;
 }
 
 /** Renders a failure as the log lines want it: the state as JSON, the kind and the error text. */
@@ -67,6 +70,8 @@ export interface HttpRequest {
   body?: string;
   /** A news or video feed of an outside site (a browser reads it through the relay). */
   feed?: boolean;
+  /** May take the answer the page's head asked for the same address (a start's own feed requests). */
+  early?: boolean;
   signal?: AbortSignal;
 }
 
@@ -85,31 +90,12 @@ export function setRelayBase(base: string): void {
   relayBase = base;
 }
 
-function relayed(url: string): string {
-  // A browser cannot read another site's feed without CORS headers; the content server relays
-  // the addresses of the club's own configuration (and nothing else).
-  let target: URL;
-  try {
-    target = new URL(url, location.href);
-  } catch {
-    return url;
-  }
-  if (target.origin === location.origin) return url;
-  return `${relayBase}relay?url=${encodeURIComponent(target.href)}`;
-}
-
 export const webTransport: HttpTransport = {
-  async send(req) {
-    const res = await fetch(req.feed ? relayed(req.url) : req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      signal: req.signal,
-      credentials: "omit",
-      cache: "no-store",
-    });
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, statusText: res.statusText, header: (n) => res.headers.get(n), bytes };
+  send(req) {
+    const address = req.feed ? relayAddress(req.url, relayBase) : req.url;
+    // The News page's head may have asked for this very feed before the scripts came.
+    const early = req.early ? takeEarlyAnswer(req.method, address) : undefined;
+    return early ?? webFetch(address, { method: req.method, headers: req.headers, body: req.body, signal: req.signal });
   },
 };
 
@@ -236,7 +222,10 @@ function json(text: string): { value: unknown } | { error: string } {
 
 /** A feed request: non-blocking, the answer read as XML. */
 export async function requestXml(req: FeedRequest): Promise<HttpOutcome<Document>> {
-  return parsed(await fetchText({ url: req.url, method: req.method || "GET", feed: true }, req.charset), xml);
+  return parsed(
+    await fetchText({ url: req.url, method: req.method || "GET", feed: true, early: req.early }, req.charset),
+    xml,
+  );
 }
 
 /** A blocking request gives up after this long, so that a silent server cannot freeze the app. */

@@ -4,6 +4,7 @@
 // A write that does not fit (quota) or a store that is switched off is reported to the caller,
 // never thrown.
 import { log } from "./log.ts";
+import { readStored } from "./web-request.ts";
 
 export interface KeyValueStore {
   get(key: string): string | null;
@@ -27,13 +28,7 @@ export const settingsWereEmptyAtStart: boolean = (() => {
 })();
 
 export const webStore: KeyValueStore = {
-  get(key) {
-    try {
-      return window.localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  },
+  get: readStored,
   set(key, value) {
     try {
       window.localStorage.setItem(key, value);
