@@ -101,7 +101,7 @@ export function clubPlugin(root: string): Plugin {
     // head asks for the start's feeds before the scripts have come (a browser build's only: the
     // phone's files are local, so its document costs nothing).
     transformIndexHtml(page, ctx) {
-      if (!native && basename(ctx.path) === "index.html") page = withEarlyFeeds(page, config);
+      if (!native && basename(ctx.filename) === "index.html") page = withEarlyFeeds(page, config);
       return page.replace(
         /<meta name="theme-color" content="[^"]*"\s*\/?>/,
         `<meta name="theme-color" content="${config.corBackground}" />\n    <link rel="manifest" href="${base}manifest.webmanifest" />`,

@@ -2,7 +2,7 @@
 // once, and each answer, as it arrives, is read, merged into the list and the whole list shown
 // again. Answers are handled one at a time, each whole, on the UI thread.
 
-import { describeFailure, type HttpOutcome, log, requestXml } from "../platform/index.ts";
+import { describeFailure, forgetEarlyAnswers, type HttpOutcome, log, requestXml } from "../platform/index.ts";
 import { atualizaTamanhoMenu } from "../shell/index.ts";
 import { type FeedRow, getFeeds, isShown } from "./catalogue.ts";
 import type { NewsList } from "./merge.ts";
@@ -68,6 +68,8 @@ export function initNoticias(load: NewsLoad): void {
           load.onSettled?.(outcome.ok, outstanding);
         });
       }
+      // What the head asked for and this load did not take is nobody's: a later load asks anew.
+      if (load.early) forgetEarlyAnswers();
       if (outstanding === 0) load.onSettled?.(false, 0);
     },
     // A failed select shows nothing and logs nothing: the load simply does not start.

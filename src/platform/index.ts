@@ -77,6 +77,7 @@ export {
   webStore,
 } from "./storage.ts";
 export { resumeToast, showToast, type ToastOptions } from "./toast.ts";
+export { forgetEarlyAnswers } from "./web-request.ts";
 export {
   type InAppWindow,
   type InAppWindowOptions,

@@ -65,3 +65,8 @@ export function takeEarlyAnswer(method: string, address: string): Promise<HttpRe
   if (answers && answer) delete answers[key];
   return answer;
 }
+
+/** The answers nobody took are the document's first start's only: a later load asks anew. */
+export function forgetEarlyAnswers(): void {
+  delete (window as unknown as Record<string, unknown>)[EARLY_ANSWERS];
+}
