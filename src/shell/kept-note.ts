@@ -23,18 +23,57 @@ export class KeptNote {
     list.before(this.el);
   }
 
+  /** The line is on screen (not hidden, nor an empty place left by a fresh list). */
   get shown(): boolean {
-    return !this.el.hidden;
+    return !this.el.hidden && !this.el.classList.contains("kept-note-spent");
   }
 
   /** Shows the line for a list fetched at that moment. */
   show(fetchedAt: Date): void {
+    this.stopWatching();
     this.text.textContent = mensagem("KeptListFetchedAt", extractPubDate(fetchedAt));
     this.retry.textContent = mensagem("RetryLoading");
+    this.el.classList.remove("kept-note-spent");
     this.el.hidden = false;
   }
 
+  /**
+   * The fresh list is on screen: the line goes without moving the list under the reader. While
+   * any of it is in view it leaves its place empty (the fresh list comes in under that space);
+   * once it is out of view above, it collapses and the page scrolls by its height with it.
+   */
   hide(): void {
+    if (this.el.hidden || this.watching) return;
+    this.el.classList.add("kept-note-spent");
+    if (this.outOfView()) {
+      this.collapse();
+      return;
+    }
+    this.watching = () => {
+      if (this.outOfView()) this.collapse();
+    };
+    window.addEventListener("scroll", this.watching, { passive: true });
+  }
+
+  private watching: (() => void) | null = null;
+
+  private outOfView(): boolean {
+    return !this.el.isConnected || this.el.getBoundingClientRect().bottom <= 0;
+  }
+
+  private stopWatching(): void {
+    if (this.watching) window.removeEventListener("scroll", this.watching);
+    this.watching = null;
+  }
+
+  private collapse(): void {
+    this.stopWatching();
+    const below = this.el.nextElementSibling;
+    const before = below?.getBoundingClientRect().top ?? 0;
     this.el.hidden = true;
+    this.el.classList.remove("kept-note-spent");
+    // The browser may have kept the view in place itself (scroll anchoring); what is left, this does.
+    const moved = (below?.getBoundingClientRect().top ?? 0) - before;
+    if (below && moved !== 0) window.scrollBy(0, moved);
   }
 }

@@ -121,3 +121,44 @@ test.describe("an early request that fails is the app's own failure", () => {
       );
     });
 });
+
+test.describe("the kept line gives way to the fresh list without moving it", () => {
+  const keptNews = JSON.stringify({
+    fetchedAt: new Date(Date.now() - 86_400_000).toString(),
+    items: Array.from({ length: 30 }, (_, i) => ({
+      title: `Kept headline ${i}`,
+      font: "matchday.localhost",
+      link: "",
+      datePub: new Date(Date.now() - 86_400_000 - i * 60_000).toISOString(),
+      image: "",
+    })),
+  });
+  const listTop = (page: Page) =>
+    page.evaluate(() => document.querySelector("#page-index-noticias")?.getBoundingClientRect().top ?? Number.NaN);
+  const note = (page: Page) => page.locator(".kept-note");
+
+  for (const scrolled of [0, 400])
+    test(`reader ${scrolled ? "down the list" : "at the top"}: the list stays where it was`, async ({ page }) => {
+      await seedSettings(page, settledProfile("pt", { parametroNoticiasGuardadas: keptNews }));
+      const held: Route[] = [];
+      await page.route(/\/relay\?/, (route) => void held.push(route));
+      await page.goto("/index.html");
+      await expect(note(page)).toBeVisible();
+      await page.evaluate((y) => window.scrollTo(0, y), scrolled);
+      const before = await listTop(page);
+      for (const r of held.splice(0)) await r.continue();
+      // The Portuguese feeds: a long fresh list, longer than the kept one.
+      await expect(entry(page, "Demo FC vence o clássico")).toBeAttached();
+      await expect(note(page)).toBeHidden();
+      // (Within a pixel: the page scrolls by whole device pixels.) Scrolled past, the line has
+      // collapsed at once, the page scrolled with it (by the browser's anchoring or by the app).
+      expect(await listTop(page)).toBeCloseTo(before, 0);
+
+      // Scrolled out of view, the empty place goes without a jump: the list follows the scroll alone.
+      const top = await listTop(page);
+      await page.evaluate(() => window.scrollBy(0, 200));
+      await expect.poll(() => note(page).evaluate((n) => getComputedStyle(n).display)).toBe("none");
+      expect(await listTop(page)).toBeCloseTo(top - 200, 0);
+      await page.screenshot({ path: `.tmp/screens/news-kept-line-gone-${scrolled}.png` });
+    });
+});
