@@ -1,6 +1,7 @@
 // Vite plugin: validates the club configuration (stopping the build with the bad field's name),
 // exposes it to the app as the module "virtual:club-config", puts the club's colour into every
-// page's theme-color and ships noticias.db among the assets.
+// page's theme-color, writes the News page's inline feed script and ships noticias.db among the
+// assets.
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
