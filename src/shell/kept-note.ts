@@ -1,5 +1,6 @@
 // The line over a list shown from the device while no fresh answer has come (no connection, or a
-// slow one): when the list was fetched, and a control to try again.
+// slow one): when the list was fetched, and a control to try again. When the fresh list comes the
+// line stays where it is, saying that the list is now fresh, until it is out of view.
 import { extractPubDate, mensagem } from "../core/index.ts";
 
 export class KeptNote {
@@ -23,7 +24,7 @@ export class KeptNote {
     list.before(this.el);
   }
 
-  /** The line is on screen (not hidden, nor an empty place left by a fresh list). */
+  /** The line stands for a kept list (not hidden, nor left over a fresh one). */
   get shown(): boolean {
     return !this.el.hidden && !this.el.classList.contains("kept-note-spent");
   }
@@ -39,11 +40,13 @@ export class KeptNote {
 
   /**
    * The fresh list is on screen: the line goes without moving the list under the reader. While
-   * any of it is in view it leaves its place empty (the fresh list comes in under that space);
-   * once it is out of view above, it collapses and the page scrolls by its height with it.
+   * any of it is in view it stays, saying when the fresh list came, without its retry control
+   * (the fresh list comes in under it); once it is out of view above, it collapses and the page
+   * scrolls by its height with it.
    */
   hide(): void {
     if (this.el.hidden || this.watching) return;
+    this.text.textContent = mensagem("KeptListFetchedAt", extractPubDate(new Date()));
     this.el.classList.add("kept-note-spent");
     if (this.outOfView()) {
       this.collapse();

@@ -90,7 +90,7 @@ test.describe("kept lists", () => {
 
       net.down = false;
       await note(page).getByRole("button", { name: "Retry" }).click();
-      await expect(note(page)).toBeHidden();
+      await expect(note(page).locator(".kept-note-retry")).toBeHidden();
       await expect(page.locator(c.entry, { hasText: c.keptText })).toHaveCount(0);
       if (c.fresh) await expect(page.locator(c.entry, { hasText: c.fresh })).toBeVisible();
       // The fresh list is the one kept now.
@@ -110,7 +110,9 @@ test.describe("kept lists", () => {
     await expect(note(page)).toBeVisible();
     for (const r of held) await r.continue();
     await expect(page.locator(".news-entry", { hasText: news.fresh })).toBeVisible();
-    await expect(note(page)).toBeHidden();
+    // The line stays in its place, so that the list does not move, and says the list is fresh.
+    await expect(note(page).locator(".kept-note-retry")).toBeHidden();
+    await expect(note(page)).toBeVisible();
     await expect(page.locator(".news-entry", { hasText: news.keptText })).toHaveCount(0);
   });
 
@@ -133,7 +135,7 @@ test.describe("kept lists", () => {
       if (r.url().includes("/relay?")) asked.push(r.url());
     });
     await context.setOffline(false);
-    await expect(note(page)).toBeHidden();
+    await expect(note(page).locator(".kept-note-retry")).toBeHidden();
     expect(asked.length).toBeGreaterThan(0);
     await expect(page.locator(".news-entry", { hasText: KEPT_CASES[0].fresh })).toBeVisible();
   });

@@ -149,7 +149,7 @@ test.describe("the kept line gives way to the fresh list without moving it", () 
       for (const r of held.splice(0)) await r.continue();
       // The Portuguese feeds: a long fresh list, longer than the kept one.
       await expect(entry(page, "Demo FC vence o clássico")).toBeAttached();
-      await expect(note(page)).toBeHidden();
+      await expect(note(page).locator(".kept-note-retry")).toBeHidden();
       // (Within a pixel: the page scrolls by whole device pixels.) Scrolled past, the line has
       // collapsed at once, the page scrolled with it (by the browser's anchoring or by the app).
       expect(await listTop(page)).toBeCloseTo(before, 0);
