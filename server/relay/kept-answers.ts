@@ -62,6 +62,12 @@ export class KeptAnswers {
     return true;
   }
 
+  /** Seconds (to the nearest) the answer is still served from here before the site is asked again. */
+  keptFor(k: Kept): number {
+    if (this.opt.cacheMs <= 0) return 0;
+    return Math.max(0, Math.round((k.fetchedAt + this.opt.cacheMs - Date.now()) / 1000));
+  }
+
   answerFor(target: string, method: string): Promise<Kept> {
     const key = `${method} ${target}`;
     const keeping = this.opt.cacheMs > 0;
