@@ -261,7 +261,8 @@ describe("relay: bounded concurrency, answers kept with the site's validators", 
             return;
           }
           res.writeHead(200, { "content-type": "text/xml", etag: '"v1"' });
-          res.end(`<rss>${req.url}${req.url?.startsWith("/large") ? "<item/>".repeat(600) : ""}</rss>`);
+          const items = req.url?.startsWith("/largest") ? 2000 : req.url?.startsWith("/large") ? 600 : 0;
+          res.end(`<rss>${req.url}${"<item/>".repeat(items)}</rss>`);
         },
         req.url?.startsWith("/slow") ? 400 : 20,
       );
@@ -322,8 +323,9 @@ describe("relay: bounded concurrency, answers kept with the site's validators", 
 
   it("lets a shared cache keep an answer as long as the relay does, while browsers ask each time", async () => {
     const s = await startServer(sqliteBackend, {
-      settings: { club: { ...base.club, feeds: feeds(["large.xml", "small.xml"]) } },
-      app: { relay: { localNames: true, cacheMs: 3000 } },
+      settings: { club: { ...base.club, feeds: feeds(["large.xml", "small.xml", "largest.xml"]) } },
+      // An answer may take half of the room at most: largest.xml (14 kB) is not kept.
+      app: { relay: { localNames: true, cacheMs: 3000, cacheBytes: 12_000 } },
     });
     const url = (p: string) => `${s.api}relay?url=${encodeURIComponent(`http://site.localhost:${site.port}/${p}`)}`;
     const maxAge = (res: Response) => Number(/s-maxage=(\d+)/.exec(res.headers.get("cache-control") ?? "")?.[1]);
@@ -345,6 +347,8 @@ describe("relay: bounded concurrency, answers kept with the site's validators", 
       expect(maxAge(kept)).toBeGreaterThanOrEqual(1);
       // Too small to be compressed, still a copy per encoding for a cache in front.
       expect((await fetch(url("small.xml"))).headers.get("vary")).toMatch(/accept-encoding/i);
+      // What the relay does not keep, a shared cache must not keep either.
+      expect((await fetch(url("largest.xml"))).headers.get("cache-control")).toBe("no-cache");
     } finally {
       await s.close();
     }

@@ -50,7 +50,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
         if (!answers.sendable(got.body, reply.raw)) throw busy();
         return reply
           .code(got.status)
-          .header("cache-control", sharedFor(answers.keptFor(got), opt.cacheMs))
+          .header("cache-control", sharedFor(answers.keptFor(target, method, got)))
           .header("content-type", got.type)
           .send(got.body);
       } catch (e) {
@@ -66,10 +66,11 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
 /**
  * A kept answer is the same for every phone until the relay asks the site again: a shared cache
  * (a CDN in front of the server) may hold it as long, while a browser asks each time, so that a
- * pull to refresh reaches the server. Nothing kept here: nobody keeps it either.
+ * pull to refresh reaches the server. Not kept here (or for less than half a second): nobody
+ * keeps it either.
  */
-function sharedFor(seconds: number, cacheMs: number): string {
-  return cacheMs > 0 ? `public, max-age=0, s-maxage=${seconds}` : "no-cache";
+function sharedFor(seconds: number): string {
+  return seconds > 0 ? `public, max-age=0, s-maxage=${seconds}` : "no-cache";
 }
 
 /**
