@@ -261,7 +261,8 @@ describe("relay: bounded concurrency, answers kept with the site's validators", 
             return;
           }
           res.writeHead(200, { "content-type": "text/xml", etag: '"v1"' });
-          res.end(`<rss>${req.url}</rss>`);
+          const items = req.url?.startsWith("/largest") ? 2000 : req.url?.startsWith("/large") ? 600 : 0;
+          res.end(`<rss>${req.url}${"<item/>".repeat(items)}</rss>`);
         },
         req.url?.startsWith("/slow") ? 400 : 20,
       );
@@ -315,6 +316,39 @@ describe("relay: bounded concurrency, answers kept with the site's validators", 
       const again = await relay(s, "popular.xml");
       expect([again.status, await again.text()]).toEqual([200, "<rss>/popular.xml</rss>"]);
       expect(hits.map((h) => h.inm)).toEqual([undefined, '"v1"']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it("lets a shared cache keep an answer as long as the relay does, while browsers ask each time", async () => {
+    const s = await startServer(sqliteBackend, {
+      settings: { club: { ...base.club, feeds: feeds(["large.xml", "small.xml", "largest.xml"]) } },
+      // An answer may take half of the room at most: largest.xml (14 kB) is not kept.
+      app: { relay: { localNames: true, cacheMs: 3000, cacheBytes: 12_000 } },
+    });
+    const url = (p: string) => `${s.api}relay?url=${encodeURIComponent(`http://site.localhost:${site.port}/${p}`)}`;
+    const maxAge = (res: Response) => Number(/s-maxage=(\d+)/.exec(res.headers.get("cache-control") ?? "")?.[1]);
+    try {
+      const first = await fetch(url("large.xml"), {
+        headers: { "accept-encoding": "gzip", origin: "https://a.example" },
+      });
+      expect(first.headers.get("cache-control")).toBe("public, max-age=0, s-maxage=3");
+      expect(first.headers.get("content-encoding")).toBe("gzip");
+      // Once, whatever else the answer varies on: a copy per encoding.
+      expect(first.headers.get("vary")?.match(/accept-encoding/gi)).toHaveLength(1);
+      expect((await first.text()).startsWith("<rss>/large.xml<item/>")).toBe(true);
+
+      // The kept answer's shared lifetime is what is left of the relay's own.
+      await new Promise((r) => setTimeout(r, 1200));
+      const kept = await fetch(url("large.xml"));
+      expect(kept.headers.get("cache-control")).toMatch(/^public, max-age=0, s-maxage=\d+$/);
+      expect(maxAge(kept)).toBeLessThan(3);
+      expect(maxAge(kept)).toBeGreaterThanOrEqual(1);
+      // Too small to be compressed, still a copy per encoding for a cache in front.
+      expect((await fetch(url("small.xml"))).headers.get("vary")).toMatch(/accept-encoding/i);
+      // What the relay does not keep, a shared cache must not keep either.
+      expect((await fetch(url("largest.xml"))).headers.get("cache-control")).toBe("no-cache");
     } finally {
       await s.close();
     }

@@ -88,6 +88,8 @@ describe("feed relay", () => {
   ])("%s", async (_, target, status) => {
     const res = await relay(target.startsWith("/") ? site + target : target);
     expect(res.status).toBe(status);
+    // Nothing is kept with RELAY_CACHE_MS=0; a refusal or failure is kept by no one.
+    expect(res.headers.get("cache-control")).toBe(status === 200 ? "no-cache" : "no-store");
   });
 
   it("uses the feed's method, and only GET, HEAD or POST", async () => {

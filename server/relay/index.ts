@@ -12,7 +12,8 @@
 //   text with the site's character set;
 // - at most `concurrency` fetches run at once; others wait up to `queueMs`, then get 503;
 // - an answer is kept `cacheMs` per address and method (up to `cacheBytes` in all), then asked
-//   again with the site's validators; concurrent requests for one address share one fetch;
+//   again with the site's validators; concurrent requests for one address share one fetch; a
+//   shared cache in front may keep a successful answer as long (`s-maxage`), a browser never;
 // - at most `outBytes` of answers are being sent at once, so that slow readers cannot pile up
 //   answers in memory;
 // - every exchange with the site, redirects and body included, ends within `timeoutMs`.

@@ -62,6 +62,15 @@ export class KeptAnswers {
     return true;
   }
 
+  /**
+   * Seconds (to the nearest) the answer is still served from here before the site is asked again;
+   * 0 for one not kept (nothing is kept, or it is too large to be).
+   */
+  keptFor(target: string, method: string, k: Kept): number {
+    if (this.opt.cacheMs <= 0 || this.kept.peek(`${method} ${target}`) !== k) return 0;
+    return Math.max(0, Math.round((k.fetchedAt + this.opt.cacheMs - Date.now()) / 1000));
+  }
+
   answerFor(target: string, method: string): Promise<Kept> {
     const key = `${method} ${target}`;
     const keeping = this.opt.cacheMs > 0;

@@ -1,6 +1,6 @@
 // The `/relay` route: checks the address asked against the club's listed feeds, and answers with
 // the site's status, bytes and content type, or with why it could not.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { isPublicAddress } from "../addresses.ts";
 import { maskKey } from "../chave.ts";
 import { badRequest, Refusal, textField } from "../http-errors.ts";
@@ -28,6 +28,10 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
     url: "/relay",
     onSend: async (_req, reply, payload) => {
       reply.headers(RELAY_HEADERS);
+      // Refusals and failures (the relay's own or the site's) are never kept by anyone.
+      if (reply.statusCode < 200 || reply.statusCode >= 300 || !reply.hasHeader("cache-control"))
+        reply.header("cache-control", "no-store");
+      else if (String(reply.getHeader("cache-control")).startsWith("public")) varyOnEncoding(reply);
       return payload;
     },
     handler: async (req, reply) => {
@@ -46,7 +50,7 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
         if (!answers.sendable(got.body, reply.raw)) throw busy();
         return reply
           .code(got.status)
-          .header("cache-control", "no-cache")
+          .header("cache-control", sharedFor(answers.keptFor(target, method, got)))
           .header("content-type", got.type)
           .send(got.body);
       } catch (e) {
@@ -57,4 +61,27 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
       }
     },
   });
+}
+
+/**
+ * A kept answer is the same for every phone until the relay asks the site again: a shared cache
+ * (a CDN in front of the server) may hold it as long, while a browser asks each time, so that a
+ * pull to refresh reaches the server. Not kept here (or for less than half a second): nobody
+ * keeps it either.
+ */
+function sharedFor(seconds: number): string {
+  return seconds > 0 ? `public, max-age=0, s-maxage=${seconds}` : "no-cache";
+}
+
+/**
+ * The bytes sent depend on the client's Accept-Encoding (compressed or not): a shared cache must
+ * keep a copy per encoding. Added once, beside what else the answer varies on (CORS's Origin);
+ * written as the compression plugin writes it, so that it does not add it a second time.
+ */
+function varyOnEncoding(reply: FastifyReply): void {
+  const had = String(reply.getHeader("vary") ?? "")
+    .split(",")
+    .map((v) => v.trim())
+    .filter((v) => v !== "" && v.toLowerCase() !== "accept-encoding");
+  reply.header("vary", [...had, "accept-encoding"].join(", "));
 }

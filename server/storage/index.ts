@@ -1,4 +1,6 @@
-// Picks the storage: PostgreSQL when a database address is given, else the SQLite file.
+// The content server's storage: one `Store` interface (types.ts), the SQLite and the PostgreSQL
+// store (sqlite.ts, postgres.ts, each with its schema, statements and rooms in files beside it),
+// and the pick between them here: PostgreSQL when a database address is given, else the SQLite file.
 import { openPostgres } from "./postgres.ts";
 import { openSqlite } from "./sqlite.ts";
 import type { Store, StoreLimits } from "./types.ts";
