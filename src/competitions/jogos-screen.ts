@@ -34,9 +34,10 @@ import {
 import { readStoredFragment } from "./stored.ts";
 import "./competitions.css";
 
-// No fixture block is shorter than this, in CSS pixels, at any text size: the opening view holds
-// enough blocks to fill the screen's height at this size.
-const MIN_BLOCK_HEIGHT = 60;
+// No fixture block is shorter than this, in CSS pixels, with its gap: its goal line alone is 2.5
+// text lines high, and it is about 130 at the default text size, 100 at the smallest a phone
+// offers. The opening view holds enough blocks to fill the screen's height at this size.
+const MIN_BLOCK_HEIGHT = 80;
 
 /** How many blocks fill the screen from the one the list opens at. */
 function openingLines(): number {

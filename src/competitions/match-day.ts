@@ -66,7 +66,7 @@ export interface OpeningParts {
   total: number;
 }
 
-const STORED_DATE = /<div class="jogo-div-data">([^<]*)<\/div>/;
+const DATE_OPEN = '<div class="jogo-div-data">';
 
 /**
  * Cuts a stored club fixtures text so that the view the screen opens at can be placed on its
@@ -81,16 +81,21 @@ export function splitOpening(text: string, now: Date, lines: number): OpeningPar
   const starts: number[] = [];
   for (let at = 0; at !== -1; at = text.indexOf(CLUB_FIXTURE_START, at + CLUB_FIXTURE_START.length)) starts.push(at);
   const total = starts.length;
-  const dates = starts.map((at, i) => {
-    const m = STORED_DATE.exec(text.slice(at, starts[i + 1] ?? text.length));
-    return { start: m ? readDisplayDate(m[1]) : null };
-  });
-  const next = nextMatchIndex(dates, now);
-  const opening = next === -1 ? total - 1 : next;
-  const end = Math.min(total, opening + Math.max(1, lines));
-  const first = Math.max(0, end - Math.max(1, lines));
-  if (first === 0 && end === total) return null;
   const cut = (i: number) => starts[i] ?? text.length;
+  // The date a block shows, read within the block only.
+  const startOf = (i: number): Date | null => {
+    const open = text.indexOf(DATE_OPEN, starts[i]);
+    if (open === -1 || open > cut(i + 1)) return null;
+    const close = text.indexOf("</div>", open);
+    return close === -1 || close > cut(i + 1) ? null : readDisplayDate(text.slice(open + DATE_OPEN.length, close));
+  };
+  let opening = 0;
+  while (opening < total && !isComing(startOf(opening), now)) opening++;
+  if (opening === total) opening = total - 1;
+  const view = Math.max(1, lines);
+  const end = Math.min(total, opening + view);
+  const first = Math.max(0, end - view);
+  if (first === 0 && end === total) return null;
   return {
     before: text.slice(0, cut(first)),
     view: text.slice(cut(first), cut(end)),
