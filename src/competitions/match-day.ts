@@ -3,7 +3,8 @@
 // a divider from the results, and every coming fixture gets an "add to calendar" button. The
 // list keeps the answer's order and the stored text stays as the builder wrote it: all of this is
 // added to the placed nodes, from what the blocks show (their dates in the display form) and the
-// competitions the answer named.
+// competitions the answer named. A stored list is cut where the screen opens, so that the view the
+// fan sees first is placed ahead of the blocks out of sight.
 import { CLUB, mensagem, messageLanguage } from "../core/index.ts";
 import { CLUB_FIXTURE_START } from "./fragments.ts";
 
