@@ -1,8 +1,10 @@
 // The Table and Played screens' fresh loads with fresh fragments, in headless Chromium at phone
-// size: navigation start to the screen's "allReady:tabela" or "allReady:jogos" mark (everything
-// placed from the store, no request: the table, legend and round fixtures; the club's list opened
-// at its next match), against navigation start to the load event of a static page with the same
-// header and the app's stylesheet. One warm browser, both pages alternated.
+// size: navigation start to the screen's "allReady:tabela" or "allReady:jogos" mark (placed from
+// the store, no request: the table, legend and current round, the other rounds in the next task;
+// the club's list as the fan first sees it, the next match with the blocks that fill the screen,
+// the blocks out of sight after the first frame), against navigation start to the load event of a
+// static page with the same header and the app's stylesheet. One warm browser, both pages
+// alternated. After the runs, the last load is checked for the whole of what it shows.
 // The fragments are written by one first load of each screen whose answers are the demo server's
 // documents, served from this script; a measured load that asks the server is an error.
 // Run: npx tsx bench/competitions-fresh-load.ts   (BENCH_ITERATIONS=30 by default)
@@ -17,6 +19,8 @@ const GOAL = 1.2;
 const { out, dist, origin, server } = await buildAndServeApp("bench-competitions-fresh-load");
 const { browser, context } = await phoneBrowser("competitions fresh-load bench");
 const documents = demoSports(Date.now()).documents;
+const clubFixtures = (documents.find((d) => d.kind === "team")?.body as { fixtures?: unknown[] } | undefined)?.fixtures
+  ?.length;
 let asked = 0;
 const answer = async (route: Route) => {
   const u = new URL(route.request().url());
@@ -50,10 +54,11 @@ const SCREENS = [
     title: "Jogos",
     requests: 1,
     shown: () => ({
+      blocks: document.querySelectorAll("#page-jogos-lista .jogo-div").length,
       next: document.querySelectorAll("#page-jogos-lista .next-match").length,
       scrolled: scrollY > 0,
     }),
-    expected: { next: 1, scrolled: true },
+    expected: { blocks: clubFixtures, next: 1, scrolled: true },
   },
 ] as const;
 
@@ -79,7 +84,7 @@ for (const s of SCREENS) {
 
   asked = 0;
   const f = await sideBySide(allReadyMs, staticLoadMs, ITERATIONS);
-  // The scroll to the next match comes in the frame after the mark.
+  // The scroll to the next match comes in the frame after the mark, the blocks out of sight after it.
   await page.waitForTimeout(100);
   const shown: unknown = await page.evaluate(s.shown as () => unknown);
   if (asked !== 0) throw new Error(`competitions fresh-load bench: measured ${s.name} loads made ${asked} requests`);

@@ -20,6 +20,8 @@ export const LAST_ROUND_MARKER = "page-tabela-jogos-rodada-ultima";
 export const NO_ROUND_CLASS = "rodada-nenhuma";
 /** The classes of every fixture block; a round fixtures block adds its round class. */
 const BLOCK_CLASS = "jogo-div ui-corner-all ui-shadow";
+/** How the builder starts every block of the club's fixtures. */
+export const CLUB_FIXTURE_START = `<div class="${BLOCK_CLASS}">`;
 
 const headerRow = (boldPoints: boolean): Raw =>
   html`<tr><th></th><th></th><th data-i18n="PlayedCurto">P</th><th data-i18n="GoalDifferenceCurto">GD</th>${

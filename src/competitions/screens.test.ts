@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import { toStoredTimestamp } from "../core/index.ts";
 import { type FakeAnswer, fakePlatform, mountScreen, settle } from "../testing/screen-harness.ts";
-import { roundFixturesFragment, singleTableFragment } from "./fragments.ts";
+import { clubFixturesFragment, roundFixturesFragment, singleTableFragment } from "./fragments.ts";
 import playedScreen from "./jogos-screen.ts";
 import tableScreen from "./tabela-screen.ts";
 
@@ -282,5 +282,54 @@ describe("Played screen", () => {
     const again = await open();
     expect(p.requests).toHaveLength(1);
     expect(again.ctx.content.innerHTML).toBe(shown);
+  });
+
+  // A season long enough that the screen opens on part of it: weekly matches, the first ten
+  // days before NOW played, the others to come.
+  const season = Array.from({ length: 40 }, (_, i) => ({
+    date: new Date(NOW.getTime() + (i - 20) * 7 * 86_400_000 + 3_600_000).toISOString(),
+    homeTeamName: `Home ${i}`,
+    awayTeamName: "Away",
+    result: i < 20 ? { goalsHomeTeam: 1, goalsAwayTeam: 0 } : {},
+    competition: `Cup ${i}`,
+  }));
+  const homes = (m: { ctx: { content: HTMLElement } }) =>
+    [...m.ctx.content.querySelectorAll(".jogo-div-left")].map((e) => e.textContent);
+
+  it("a stored long season stands as the answer placed it once the blocks out of view have come", async () => {
+    const p = world({ "/api/jogos?": { body: { fixtures: season } } });
+    const first = await open();
+    const shown = first.ctx.content.innerHTML;
+    expect(first.ctx.content.querySelectorAll(".jogo-calendario")).toHaveLength(20);
+    leave();
+    const again = mountScreen(playedScreen, "jogos");
+    // Promises only: the opening view stands, the blocks out of view have not come yet.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const view = homes(again);
+    expect(view.length).toBeLessThan(season.length);
+    expect(view).toContain("Home 20");
+    await settle(10);
+    expect(p.requests).toHaveLength(1);
+    expect(again.ctx.content.innerHTML).toBe(shown);
+  });
+
+  it.each([
+    ["the opening view", 21],
+    ["a block above it", 2],
+    ["a block below it", 38],
+  ])("never places a picture edited into %s: asks the server and shows its fixtures", async (_name, index) => {
+    const edited = clubFixturesFragment(season).replace(
+      `>Home ${index}<`,
+      '><img src="x" onerror="window.__pwned = 1"><',
+    );
+    const p = world(
+      { "/api/jogos?": { body: { fixtures: season.slice(0, 3) } } },
+      { parametroJogosAcessoData: FRESH, parametroJogosAcessoCache: edited },
+    );
+    const m = await open();
+    expect(m.ctx.content.querySelector("img")).toBeNull();
+    expect(p.requests).toHaveLength(1);
+    expect(homes(m)).toEqual(["Home 0", "Home 1", "Home 2"]);
+    expect(p.store.get("parametroJogosAcessoCache")).not.toContain("<img");
   });
 });

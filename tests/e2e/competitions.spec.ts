@@ -480,6 +480,93 @@ test.describe("Played screen on match day", () => {
   });
 });
 
+// A long season, weekly, each match named with its competition, the match `next` an hour from
+// now (none to come when it is beyond the season). The screen's own timers run as they do for a
+// fan, so the clock is not faked: the frames are the browser's own.
+function longSeason(next: number) {
+  const hour = Date.now() + 3_600_000;
+  return {
+    count: 36,
+    fixtures: Array.from({ length: 36 }, (_, i) =>
+      fx(
+        new Date(hour + (i - next) * 7 * 86_400_000).toISOString(),
+        i % 2 ? `Visitante ${i}` : "Demo FC",
+        i % 2 ? "Demo FC" : `Visitante ${i}`,
+        i < next ? [1, 0] : null,
+        "Campeonato Brasileiro",
+      ),
+    ),
+  };
+}
+
+test.describe("Played screen with a long season from the store", () => {
+  for (const c of [
+    { name: "mid-season", next: 20, target: ".played-divider" },
+    { name: "two matches left", next: 34, target: ".played-divider" },
+    { name: "season over", next: 36, target: "#page-jogos-lista > .jogo-div:last-child" },
+  ])
+    test(`${c.name}: the first frame shows the list where it stays while the blocks out of view come in`, async ({
+      page,
+    }) => {
+      const season = longSeason(c.next);
+      await page.route("**/api/jogos/**", (r) => r.fulfill({ json: season }));
+      // After every frame that drew the list: how many blocks there are, where the element the
+      // list opens at is, and the time left that the card shows. Read in the task after the frame, which comes ahead of any task
+      // that the screen asks for in that frame.
+      await page.addInitScript((target) => {
+        const paints: { blocks: number; top: number | null; left: string | null }[] = [];
+        (window as unknown as { paints: typeof paints }).paints = paints;
+        const count = () => document.querySelectorAll("#page-jogos-lista .jogo-div").length;
+        const next = () =>
+          requestAnimationFrame(() => {
+            if (count() > 0)
+              setTimeout(() => {
+                const el = document.querySelector(target);
+                paints.push({
+                  blocks: count(),
+                  top: el ? el.getBoundingClientRect().top : null,
+                  left: document.querySelector(".next-match-countdown")?.textContent ?? null,
+                });
+              });
+            next();
+          });
+        next();
+      }, c.target);
+      const paints = () =>
+        page.evaluate(
+          () => (window as unknown as { paints: { blocks: number; top: number; left: string | null }[] }).paints,
+        );
+      await page.goto("/jogos.html");
+      await expect(played(page).locator(".jogo-div")).toHaveCount(36);
+      const outline = await playedOutline(page);
+
+      const asked = sportsRequests(page);
+      await page.reload();
+      await expect.poll(async () => (await paints()).filter((p) => p.blocks === 36).length).toBeGreaterThan(2);
+      const seen = await paints();
+      expect(asked).toEqual([]);
+      // The first frame holds the opening view alone, already in its place; the rest moves
+      // nothing (half a pixel of rounding aside).
+      expect(seen[0].blocks).toBeLessThan(36);
+      expect(seen[0].top).not.toBeNull();
+      for (const p of seen) expect(Math.abs(p.top - seen[0].top)).toBeLessThanOrEqual(1);
+      // The card shows the time left from its first frame on.
+      const left = seen[0].left;
+      if (c.next < 36) expect(left).toMatch(/^em \d+ (minutos|hora)$/);
+      else expect(left).toBeNull();
+      expect(seen.map((p) => p.left)).toEqual(seen.map(() => left));
+      // Where it stays is where the screen opens: under the header, or as near as the end lets it.
+      const opened = await page.evaluate((target) => {
+        const header = document.querySelector(".page-header")?.getBoundingClientRect().bottom ?? 0;
+        const top = document.querySelector(target)?.getBoundingClientRect().top ?? -1;
+        const bottom = document.documentElement.scrollHeight - innerHeight;
+        return top >= header && (top < header + 24 || scrollY >= bottom - 1);
+      }, c.target);
+      expect(opened).toBe(true);
+      expect(await playedOutline(page)).toEqual(outline);
+    });
+});
+
 test.describe("Table screen for a fan", () => {
   test("the club's row and its fixture in the round are marked on the screen, not in the stored fragments", async ({
     page,
