@@ -2,7 +2,7 @@
 // connection inside a transaction.
 import type pg from "pg";
 import type { ChangeClock } from "./changes.ts";
-import { StoreBusy, type StoreLimits } from "./types.ts";
+import { type ServerLog, StoreBusy, type StoreLimits } from "./types.ts";
 
 export type Query = (q: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -61,6 +61,8 @@ export interface PgContext {
   changes: ChangeClock;
   /** Null on the store a transaction's work is given: it may not open connections of its own. */
   pool: pg.Pool | null;
+  /** Where background failures are written; told where once the server has a logger. */
+  log: { current: ServerLog };
 }
 
 /**

@@ -3,8 +3,9 @@
 // statement in one transaction, each answered once it has committed. Inside a transaction each
 // is one statement of it.
 import { GroupCommit, type Settled } from "./group-commit.ts";
-import { type PgContext, told } from "./postgres-db.ts";
+import type { PgContext } from "./postgres-db.ts";
 import {
+  ANNOUNCE_SQL,
   batchValues,
   type DeviceInsert,
   INSERT_BATCH_SQL,
@@ -29,33 +30,46 @@ async function withoutGone<W, T>(
   return waiting.map((_, i) => (gone[i] ? { ok: false, error: new ClientGone() } : written[next++]));
 }
 
+const categories = (cs: NewComment[]) => [...new Set(cs.map((c) => c.category))];
+
 export class PgInserts {
   constructor(private readonly x: PgContext) {}
 
   async insertComment(c: NewComment): Promise<number> {
     const { x } = this;
-    if (x.pool) {
-      if (this.commits.pending >= (x.db.queueMax ?? Number.POSITIVE_INFINITY))
-        throw new StoreBusy("storage: too many comments wait for the database");
-      return this.commits.add(c);
+    try {
+      if (x.pool) {
+        if (this.commits.pending >= (x.db.queueMax ?? Number.POSITIVE_INFINITY))
+          throw new StoreBusy("storage: too many comments wait for the database");
+        return await this.commits.add(c);
+      }
+      const { rows } = await this.written(
+        x.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
+        [c],
+      );
+      return Number(rows[0].id);
+    } finally {
+      await this.announce([c]);
     }
-    const { rows } = await told(x.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), () =>
-      x.changes.category(c.category),
-    );
-    return Number(rows[0].id);
   }
 
   async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
-    if (this.x.pool) return this.keyedCommits.add({ c, device, sendKey });
-    return this.insertKeyedOne(c, device, sendKey);
+    try {
+      if (this.x.pool) return await this.keyedCommits.add({ c, device, sendKey });
+      return await this.insertKeyedOne(c, device, sendKey);
+    } finally {
+      await this.announce([c]);
+    }
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
-    await told(
+    await this.written(
       this.x.db.tx(async (query) => {
         for (const c of cs) await query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) });
+        // Announced with the transaction that commits them.
+        await query(ANNOUNCE_SQL, [categories(cs)]);
       }),
-      () => this.tellCategories(cs),
+      cs,
     );
   }
 
@@ -82,9 +96,9 @@ export class PgInserts {
     if (batch.length === 0) return [];
     const { x } = this;
     try {
-      const { rows } = await told(
+      const { rows } = await this.written(
         x.db.query({ name: "insert-comments", text: INSERT_BATCH_SQL, values: batchValues(batch) }),
-        () => this.tellCategories(batch),
+        batch,
       );
       return rows.map((r) => ({ ok: true, value: Number(r.id) }));
     } catch (e) {
@@ -92,9 +106,7 @@ export class PgInserts {
       if (batch.length === 1 || isStoreBusy(e)) return batch.map(() => ({ ok: false, error: e as Error }));
       return Promise.all(
         batch.map((c) =>
-          told(x.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), () =>
-            x.changes.category(c.category),
-          ).then(
+          this.written(x.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), [c]).then(
             ({ rows }): Settled<number> => ({ ok: true, value: Number(rows[0].id) }),
             (error: Error): Settled<number> => ({ ok: false, error }),
           ),
@@ -103,9 +115,41 @@ export class PgInserts {
     }
   }
 
-  private tellCategories(cs: NewComment[]): void {
-    for (const c of new Set(cs.map((c) => c.category))) this.x.changes.category(c);
+  /**
+   * Waits for an insert, then tells this process's clock, whether it succeeded or not (a failed
+   * answer may follow a commit). The process's own notification comes later and only moves the
+   * stamp again.
+   */
+  private async written<T>(write: Promise<T>, cs: NewComment[]): Promise<T> {
+    try {
+      return await write;
+    } finally {
+      for (const c of categories(cs)) this.x.changes.category(c);
+    }
   }
+
+  /**
+   * Announces an insert's category to the other processes once it has committed (or failed: a
+   * failed answer may follow a commit); inside a transaction, with it. The answer waits for the
+   * announcement, so that a change a client has seen acknowledged was announced before anything
+   * the client does next. The announcements of a burst go in one statement, beside the next
+   * batch's commit rather than before it.
+   */
+  private async announce(cs: NewComment[]): Promise<void> {
+    const cats = categories(cs);
+    try {
+      if (this.x.pool) await Promise.all(cats.map((c) => this.announcements.add(c)));
+      else await this.x.db.query({ name: "announce", text: ANNOUNCE_SQL, values: [cats] });
+    } catch (e) {
+      // Another process keeps a page of these categories until their next change.
+      this.x.log.current.warn(`storage: postgres: inserts not announced: ${(e as Error).message}`);
+    }
+  }
+
+  private readonly announcements = new GroupCommit<number, void>(async (cats) => {
+    await this.x.db.query({ name: "announce", text: ANNOUNCE_SQL, values: [[...new Set(cats)]] });
+    return cats.map(() => ({ ok: true, value: undefined }));
+  });
 
   /**
    * The group commit of the inserts of devices, under their repeat keys, as one statement. A row
@@ -125,9 +169,9 @@ export class PgInserts {
     if (batch.length === 0) return [];
     const { x } = this;
     try {
-      const { rows } = await told(
+      const { rows } = await this.written(
         x.db.query({ name: "insert-keyed-batch", text: INSERT_KEYED_BATCH_SQL, values: keyedBatchValues(batch) }),
-        () => this.tellCategories(batch.map((w) => w.c)),
+        batch.map((w) => w.c),
       );
       const out: (Settled<KeyedInsert> | null)[] = [];
       let next = 0;
@@ -171,9 +215,9 @@ export class PgInserts {
 
   private async insertKeyedOne(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
     const { x } = this;
-    const { rows } = await told(
+    const { rows } = await this.written(
       x.db.query({ name: "insert-keyed", text: INSERT_KEYED_SQL, values: [...insertValues(c), device, sendKey] }),
-      () => x.changes.category(c.category),
+      [c],
     );
     if (rows.length) return { id: Number(rows[0].id), repeated: rows[0].repeated === true };
     // The conflicting row was not yet visible to this statement's snapshot: a send under the same

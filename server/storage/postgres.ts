@@ -13,6 +13,7 @@ import { Listener } from "./postgres-listener.ts";
 import * as lists from "./postgres-lists.ts";
 import * as moderation from "./postgres-moderation.ts";
 import { MIGRATIONS } from "./postgres-schema.ts";
+import { ANNOUNCES_INSERTS } from "./postgres-statements.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
   type CommentPage,
@@ -63,6 +64,7 @@ export async function openPostgres(
     max: opts.poolSize ?? 10,
     connectionTimeoutMillis: opts.connectWaitMs ?? PG_DEFAULTS.connectWaitMs,
     statement_timeout: opts.statementTimeoutMs ?? PG_DEFAULTS.statementTimeoutMs,
+    options: ANNOUNCES_INSERTS,
   });
   // Told where to write once the server has a logger.
   const log = { current: stderrLog };
@@ -103,7 +105,7 @@ export async function openPostgres(
   const listener = new Listener(url, pool, log, opts.retry, opts.heartbeatMs ?? 5000);
   await listener.start();
   const db = poolDb(pool, opts.queueMax ?? PG_DEFAULTS.queueMax);
-  return new PostgresStore({ db, limits, changes: listener.clock, pool }, listener);
+  return new PostgresStore({ db, limits, changes: listener.clock, pool, log }, listener);
 }
 
 export const PG_DEFAULTS = { connectWaitMs: 5000, statementTimeoutMs: 5000, queueMax: 200 };
