@@ -44,7 +44,7 @@ export const MARKS_SQL = `
 // (or, inside a transaction, with it): the insert trigger leaves that to them.
 export const ANNOUNCE_SQL = "SELECT pg_notify('comment_changes', 'c' || c) FROM unnest($1::bigint[]) c";
 /** Set for every pooled connection of the server: see the insert trigger. */
-export const ANNOUNCES_INSERTS = "-c content_server.announces_inserts=on";
+export const ANNOUNCES_INSERTS = "SET content_server.announces_inserts = on";
 
 export const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;

@@ -64,12 +64,17 @@ export async function openPostgres(
     max: opts.poolSize ?? 10,
     connectionTimeoutMillis: opts.connectWaitMs ?? PG_DEFAULTS.connectWaitMs,
     statement_timeout: opts.statementTimeoutMs ?? PG_DEFAULTS.statementTimeoutMs,
-    options: ANNOUNCES_INSERTS,
   });
   // Told where to write once the server has a logger.
   const log = { current: stderrLog };
   // An idle client that loses its connection must not bring the process down.
   pool.on("error", (e) => log.current.error(`storage: postgres pool: ${e.message}`));
+  // Queued before the connection's first statement. Set per session rather than as a startup
+  // option, which a connection pooler in front of the database may refuse; where it did not take,
+  // the trigger notifies too, which is only slower.
+  pool.on("connect", (c) =>
+    c.query(ANNOUNCES_INSERTS).catch((e: Error) => log.current.warn(`storage: postgres: ${e.message}`)),
+  );
   const client = await pool.connect();
   try {
     // A migration over a large table may take long; the time limit is for requests.
