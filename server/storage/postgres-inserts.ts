@@ -37,28 +37,33 @@ export class PgInserts {
 
   async insertComment(c: NewComment): Promise<number> {
     const { x } = this;
-    try {
-      if (x.pool) {
-        if (this.commits.pending >= (x.db.queueMax ?? Number.POSITIVE_INFINITY))
-          throw new StoreBusy("storage: too many comments wait for the database");
-        return await this.commits.add(c);
-      }
-      const { rows } = await this.written(
-        x.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }),
-        [c],
-      );
-      return Number(rows[0].id);
-    } finally {
-      await this.announce([c]);
+    if (x.pool) {
+      if (this.commits.pending >= (x.db.queueMax ?? Number.POSITIVE_INFINITY))
+        throw new StoreBusy("storage: too many comments wait for the database");
+      return this.announced(this.commits.add(c), c);
     }
+    const write = this.written(x.db.query({ name: "insert-comment", text: INSERT_SQL, values: insertValues(c) }), [c]);
+    return this.announced(
+      write.then(({ rows }) => Number(rows[0].id)),
+      c,
+    );
   }
 
   async insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert> {
+    if (this.x.pool) return this.announced(this.keyedCommits.add({ c, device, sendKey }), c);
+    return this.announced(this.insertKeyedOne(c, device, sendKey), c);
+  }
+
+  /** The insert, announced once it is over unless it never reached the database. */
+  private async announced<T>(write: Promise<T>, c: NewComment): Promise<T> {
+    let reached = true;
     try {
-      if (this.x.pool) return await this.keyedCommits.add({ c, device, sendKey });
-      return await this.insertKeyedOne(c, device, sendKey);
+      return await write;
+    } catch (e) {
+      reached = !(e instanceof ClientGone) && !isStoreBusy(e);
+      throw e;
     } finally {
-      await this.announce([c]);
+      if (reached) await this.announce([c]);
     }
   }
 
@@ -146,8 +151,10 @@ export class PgInserts {
     }
   }
 
+  /** Past the bound on waiting requests too: an announcement left out leaves other processes behind. */
   private readonly announcements = new GroupCommit<number, void>(async (cats) => {
-    await this.x.db.query({ name: "announce", text: ANNOUNCE_SQL, values: [[...new Set(cats)]] });
+    const db = this.x.pool ?? this.x.db;
+    await db.query({ name: "announce", text: ANNOUNCE_SQL, values: [[...new Set(cats)]] });
     return cats.map(() => ({ ok: true, value: undefined }));
   });
 
