@@ -170,8 +170,8 @@ export const MIGRATIONS: string[] = [
   // number modulo the slots), so that writers on other connections rarely meet; the version is the
   // sum of the slots' changes, which every committed change moves up, and the count the sum of
   // theirs. The view keeps the former table's name and columns for the readers. An existing
-  // database keeps its versions and counts, in slot 0. Inserts through a session that announces
-  // its inserts itself notify nothing in their transaction (see the insert trigger).
+  // database keeps its versions and counts, in slot 0. Inserts of a transaction that announces
+  // them itself notify nothing in it (see the insert trigger).
   `CREATE TABLE comment_list_slots (
      category BIGINT NOT NULL,
      slot INTEGER NOT NULL,
@@ -214,8 +214,8 @@ export const MIGRATIONS: string[] = [
      FOR cat, n IN SELECT category, count(*) FILTER (WHERE NOT hidden) FROM added GROUP BY category ORDER BY 1 LOOP
        PERFORM comment_list_moved(cat, n);
        -- A notifying transaction holds one lock of the whole cluster through its commit's flush, so
-       -- that the inserts of every process would commit one after the other: the server's own
-       -- connections announce their inserts once committed instead, and say so for the session.
+       -- that the inserts of every process would commit one after the other: the server's store
+       -- announces its batches of inserts once committed instead, and says so for the transaction.
        IF current_setting('content_server.announces_inserts', true) IS DISTINCT FROM 'on' THEN
          PERFORM pg_notify('comment_changes', 'c' || cat);
        END IF;

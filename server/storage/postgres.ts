@@ -13,7 +13,6 @@ import { Listener } from "./postgres-listener.ts";
 import * as lists from "./postgres-lists.ts";
 import * as moderation from "./postgres-moderation.ts";
 import { MIGRATIONS } from "./postgres-schema.ts";
-import { ANNOUNCES_INSERTS } from "./postgres-statements.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
   type CommentPage,
@@ -69,12 +68,6 @@ export async function openPostgres(
   const log = { current: stderrLog };
   // An idle client that loses its connection must not bring the process down.
   pool.on("error", (e) => log.current.error(`storage: postgres pool: ${e.message}`));
-  // Queued before the connection's first statement. Set per session rather than as a startup
-  // option, which a connection pooler in front of the database may refuse; where it did not take,
-  // the trigger notifies too, which is only slower.
-  pool.on("connect", (c) =>
-    c.query(ANNOUNCES_INSERTS).catch((e: Error) => log.current.warn(`storage: postgres: ${e.message}`)),
-  );
   const client = await pool.connect();
   try {
     // A migration over a large table may take long; the time limit is for requests.
