@@ -30,6 +30,9 @@ const ROUNDS = Math.max(1, Number(process.env.ROUNDS || 5));
 const PROFILE = process.env.PROFILE ? resolve(process.env.PROFILE) : null;
 // The load comes from two threads, so that the client is not what bounds several server processes.
 const LOAD_THREADS = 2;
+const INSERT = "insert (100,000 fans, repeat keys)";
+// autocannon's threads load the request maker by its path.
+const FAN_INSERT = join(import.meta.dirname, "fan-insert.cjs");
 
 async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promise<void> {
   const store = await openStore({ databaseUrl: env.DATABASE_URL ?? null, sqlitePath: env.SQLITE_PATH ?? "" });
@@ -54,7 +57,8 @@ async function seed(env: { SQLITE_PATH?: string; DATABASE_URL?: string }): Promi
 
 function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const nodeArgs = PROFILE ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE}`] : [];
-  return spawnServer({ ...env, BENCH_BASELINE: "1", RATE_LIMIT_INSERTS: "100000000" }, { nodeArgs });
+  // Behind a balancer that names the client: the insert comes from many fans' addresses.
+  return spawnServer({ ...env, BENCH_BASELINE: "1", RATE_LIMIT_INSERTS: "100000000", TRUST_PROXY: "1" }, { nodeArgs });
 }
 
 interface Row {
@@ -91,11 +95,8 @@ async function benchProcesses(backend: string, env: Record<string, string>, proc
       categoria_id: "65",
       texto: "Que jogo! Ação & emoção, 2 = 2 😀",
       autor: "José 😀",
-      email: "bench@example.com",
       chave: KEY,
       lang: "pt",
-      // The app sends its device with every comment (and a repeat key, which a fixed body cannot vary).
-      device: "bench-device",
     }).toString();
     const all: Route[] = [
       { name: "baseline (fixed answer)", opts: { url: `${api}bench/baseline?chave=${KEY}&bytes=${bytes}` } },
@@ -103,12 +104,14 @@ async function benchProcesses(backend: string, env: Record<string, string>, proc
       // As a phone asks for it: compressed.
       { name: "gzip list page, as phones ask", opts: { url: listUrl, headers: { "accept-encoding": "gzip" } } },
       {
-        name: "insert",
+        name: INSERT,
         opts: {
           url: `${api}comentario/inserir.php`,
           method: "POST",
           headers: { "content-type": "application/x-www-form-urlencoded" },
           body,
+          // Each request gets a fan's e-mail, device, address and a fresh repeat key.
+          requests: [{ setupRequest: FAN_INSERT }],
         },
       },
     ];
@@ -192,7 +195,7 @@ async function main(): Promise<void> {
 
 const GOALS: Record<string, { share: number; p99: number }> = {
   "list page (20 comments)": { share: 80, p99: 50 },
-  insert: { share: 40, p99: 20 },
+  [INSERT]: { share: 40, p99: 20 },
 };
 
 function printTable(rows: Row[]): void {

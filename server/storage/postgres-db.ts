@@ -1,7 +1,8 @@
 // Where the PostgreSQL store's statements go: the pool, bounded in what waits for it, or one
 // connection inside a transaction.
 import type pg from "pg";
-import { StoreBusy } from "./types.ts";
+import type { ChangeClock } from "./changes.ts";
+import { type ServerLog, StoreBusy, type StoreLimits } from "./types.ts";
 
 export type Query = (q: string | pg.QueryConfig, values?: unknown[]) => Promise<pg.QueryResult>;
 
@@ -51,4 +52,27 @@ export function poolDb(pool: pg.Pool, queueMax: number): Db {
 export function txDb(client: pg.PoolClient): Db {
   const query: Query = (q, values) => client.query(q as pg.QueryConfig, values);
   return { query, tx: (work) => work(query) };
+}
+
+/** What the store's rooms (documents, lists, inserts, moderation, device data) work with. */
+export interface PgContext {
+  db: Db;
+  limits: StoreLimits;
+  changes: ChangeClock;
+  /** Null on the store a transaction's work is given: it may not open connections of its own. */
+  pool: pg.Pool | null;
+  /** Where background failures are written; told where once the server has a logger. */
+  log: { current: ServerLog };
+}
+
+/**
+ * Runs a write and then tells the clock, whether it succeeded or not (a failed answer may follow
+ * a commit). The notification of the same change comes later and only moves the stamp again.
+ */
+export async function told<T>(write: Promise<T>, tell: () => void): Promise<T> {
+  try {
+    return await write;
+  } finally {
+    tell();
+  }
 }

@@ -164,4 +164,62 @@ export const MIGRATIONS: string[] = [
    END $$;
    CREATE TRIGGER comments_version_on_insert AFTER INSERT ON comments
      REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION comments_bump_inserted();`,
+  // A category's version and listed count were one row that every insert moved and kept locked
+  // until it committed, so that the inserts of every process committed one after the other. They
+  // are now spread over slot rows: a writer moves the slot of its own connection (its backend's
+  // number modulo the slots), so that writers on other connections rarely meet; the version is the
+  // sum of the slots' changes, which every committed change moves up, and the count the sum of
+  // theirs. The view keeps the former table's name and columns for the readers. An existing
+  // database keeps its versions and counts, in slot 0. Inserts of a transaction that announces
+  // them itself notify nothing in it (see the insert trigger).
+  `CREATE TABLE comment_list_slots (
+     category BIGINT NOT NULL,
+     slot INTEGER NOT NULL,
+     changes BIGINT NOT NULL,
+     listed BIGINT NOT NULL,
+     PRIMARY KEY (category, slot)
+   );
+   INSERT INTO comment_list_slots (category, slot, changes, listed)
+     SELECT category, 0, version, listed FROM comment_versions;
+   DROP TABLE comment_versions;
+   CREATE VIEW comment_versions AS
+     SELECT category, sum(changes)::bigint AS version, sum(listed)::bigint AS listed
+       FROM comment_list_slots GROUP BY category;
+   CREATE FUNCTION comment_list_moved(cat BIGINT, n BIGINT) RETURNS void LANGUAGE sql AS $$
+     INSERT INTO comment_list_slots AS s (category, slot, changes, listed)
+       VALUES (cat, pg_backend_pid() % 16, 1, n)
+       ON CONFLICT (category, slot) DO UPDATE SET changes = s.changes + 1, listed = s.listed + n
+   $$;
+   CREATE OR REPLACE FUNCTION comments_bump_version() RETURNS trigger LANGUAGE plpgsql AS $$
+   BEGIN
+     IF TG_OP = 'DELETE' THEN
+       PERFORM comment_list_moved(OLD.category, -(NOT OLD.hidden)::int);
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+     ELSIF NEW.category = OLD.category THEN
+       PERFORM comment_list_moved(NEW.category, (NOT NEW.hidden)::int - (NOT OLD.hidden)::int);
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     ELSE
+       PERFORM comment_list_moved(OLD.category, -(NOT OLD.hidden)::int);
+       PERFORM comment_list_moved(NEW.category, (NOT NEW.hidden)::int);
+       PERFORM pg_notify('comment_changes', 'c' || OLD.category);
+       PERFORM pg_notify('comment_changes', 'c' || NEW.category);
+     END IF;
+     RETURN NULL;
+   END $$;
+   CREATE OR REPLACE FUNCTION comments_bump_inserted() RETURNS trigger LANGUAGE plpgsql AS $$
+   DECLARE
+     cat BIGINT;
+     n BIGINT;
+   BEGIN
+     FOR cat, n IN SELECT category, count(*) FILTER (WHERE NOT hidden) FROM added GROUP BY category ORDER BY 1 LOOP
+       PERFORM comment_list_moved(cat, n);
+       -- A notifying transaction holds one lock of the whole cluster through its commit's flush, so
+       -- that the inserts of every process would commit one after the other: the server's store
+       -- announces its batches of inserts once committed instead, and says so for the transaction.
+       IF current_setting('content_server.announces_inserts', true) IS DISTINCT FROM 'on' THEN
+         PERFORM pg_notify('comment_changes', 'c' || cat);
+       END IF;
+     END LOOP;
+     RETURN NULL;
+   END $$;`,
 ];

@@ -40,6 +40,12 @@ export const MARKS_SQL = `
          ARRAY(SELECT comment_id FROM reports WHERE device = $2 LIMIT $3) AS reported,
          ARRAY(SELECT email FROM blocks WHERE device = $2 LIMIT $4) AS blocked`;
 
+// The store announces the categories of its inserts once they have committed (or, inside a
+// transaction, with it). Its batch inserts tell the insert trigger so for their transaction,
+// which then leaves the notification out of it; the trigger notifies for every other writer.
+export const ANNOUNCE_SQL = "SELECT pg_notify('comment_changes', 'c' || c) FROM unnest($1::bigint[]) c";
+const ANNOUNCED_BY_STORE = "set_config('content_server.announces_inserts', 'on', true) = 'on'";
+
 export const INSERT_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`;
 
@@ -51,6 +57,7 @@ export function insertValues(c: NewComment): unknown[] {
 // handed back, in the arrays' order.
 export const INSERT_BATCH_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at)
   SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[])
+   WHERE ${ANNOUNCED_BY_STORE}
   RETURNING id`;
 
 /** An insert of a device's comment under its repeat key (null: none), as the group commit takes it. */
@@ -63,6 +70,7 @@ export interface DeviceInsert {
 export const INSERT_KEYED_BATCH_SQL = `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
   SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::bigint[],
                        $9::text[], $10::text[])
+   WHERE ${ANNOUNCED_BY_STORE}
   ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING
   RETURNING id, send_key`;
 

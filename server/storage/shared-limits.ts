@@ -15,27 +15,33 @@ import type { ServerLog } from "./types.ts";
  * crash of the database anyway.
  */
 export const SHARED_LIMITS_SQL = `
-  CREATE UNLOGGED TABLE IF NOT EXISTS rate_windows (
+  CREATE UNLOGGED TABLE IF NOT EXISTS rate_counts (
+    key TEXT PRIMARY KEY, -- the scope, a colon, the counted key
     scope TEXT NOT NULL,
-    key TEXT NOT NULL,
     started BIGINT NOT NULL,
-    count INTEGER NOT NULL,
-    PRIMARY KEY (scope, key)
+    count INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS rate_windows_by_start ON rate_windows (started);
+  CREATE INDEX IF NOT EXISTS rate_counts_by_start ON rate_counts (scope, started);
+  -- The windows' former table, keyed by (scope, key): its lookups were planned on the scope alone.
+  DROP TABLE IF EXISTS rate_windows;
   DROP FUNCTION IF EXISTS rate_take(TEXT, TEXT[], INTEGER[], INTEGER, BIGINT, BIGINT, INTEGER);
+  DROP FUNCTION IF EXISTS rate_take(TEXT, TEXT[], INTEGER[], BIGINT, BIGINT, INTEGER);
   -- Counts a batch of requests in their order. Request r holds the keys k[f[r]] to k[f[r + 1] - 1];
   -- it is let through (true) when none of its keys has reached the limit in its current window, and
   -- then counted under every key (a key named twice in one request counts once). The rows are made
   -- and locked in key order first, so that batches of several processes never wait on each other in
   -- a circle; then they are read once, the batch is decided in memory, and the counted rows written
   -- in one statement: a few statements a batch, not two a request. Each statement is planned for its
-  -- own arrays: a plan kept from when the table was small scans the whole table on every call.
-  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, k TEXT[], f INTEGER[], p_now BIGINT, p_window BIGINT,
+  -- own arrays: a plan kept from when the table was small scans the whole table on every call. The
+  -- rows are found by their whole key alone, through the table's unique index and never by a scan:
+  -- the table fills from empty faster than its statistics follow, and on those statistics the
+  -- planner read every row of the scope for each batch, a cost that grew with the clients.
+  CREATE OR REPLACE FUNCTION rate_take(p_scope TEXT, p_keys TEXT[], f INTEGER[], p_now BIGINT, p_window BIGINT,
                                        p_limit INTEGER)
-  RETURNS BOOLEAN[] LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan AS $$
+  RETURNS BOOLEAN[] LANGUAGE plpgsql SET plan_cache_mode = force_custom_plan SET enable_seqscan = off AS $$
   DECLARE
     out BOOLEAN[] := '{}';
+    k TEXT[];
     keys TEXT[];
     starts BIGINT[];
     counts INTEGER[];
@@ -43,13 +49,13 @@ export const SHARED_LIMITS_SQL = `
     ok BOOLEAN;
     j INTEGER;
   BEGIN
-    INSERT INTO rate_windows (scope, key, started, count)
-      SELECT p_scope, x.key, p_now, 0 FROM (SELECT DISTINCT unnest(k) AS key ORDER BY 1) x
+    k := ARRAY(SELECT p_scope || ':' || x.key FROM unnest(p_keys) WITH ORDINALITY AS x(key, n) ORDER BY x.n);
+    INSERT INTO rate_counts (key, scope, started, count)
+      SELECT x.key, p_scope, p_now, 0 FROM (SELECT DISTINCT unnest(k) AS key ORDER BY 1) x
       ON CONFLICT DO NOTHING;
     SELECT array_agg(w.key ORDER BY w.key), array_agg(w.started ORDER BY w.key), array_agg(w.count ORDER BY w.key)
       INTO keys, starts, counts
-      FROM (SELECT key, started, count FROM rate_windows WHERE scope = p_scope AND key = ANY (k)
-             ORDER BY key FOR UPDATE) w;
+      FROM (SELECT key, started, count FROM rate_counts WHERE key = ANY (k) ORDER BY key FOR UPDATE) w;
     touched := array_fill(FALSE, ARRAY[coalesce(array_length(keys, 1), 0)]);
     FOR r IN 1..array_length(f, 1) - 1 LOOP
       ok := TRUE;
@@ -76,9 +82,9 @@ export const SHARED_LIMITS_SQL = `
       END IF;
       out := out || ok;
     END LOOP;
-    UPDATE rate_windows w SET started = u.started, count = u.count
+    UPDATE rate_counts w SET started = u.started, count = u.count
       FROM unnest(keys, starts, counts, touched) AS u(key, started, count, touched)
-     WHERE u.touched AND w.scope = p_scope AND w.key = u.key;
+     WHERE u.touched AND w.key = ANY (keys) AND w.key = u.key;
     RETURN out;
   END $$;`;
 
@@ -129,7 +135,7 @@ export class SharedLimiter implements Limiter {
 
   private async prune(): Promise<void> {
     try {
-      await this.pool.query("DELETE FROM rate_windows WHERE scope = $1 AND started <= $2", [
+      await this.pool.query("DELETE FROM rate_counts WHERE scope = $1 AND started <= $2", [
         this.o.scope,
         this.o.now() - this.o.windowMs,
       ]);
