@@ -67,6 +67,11 @@ export class Listener {
     }
     this.client = client;
     this.beating = false;
+    this.changes = null;
+    // The counts as they stand when listening begins: what moves them later and is not heard is
+    // caught by the pings. (Coming back already makes everything kept be checked.)
+    await this.readChanges(client).catch(() => undefined);
+    if (this.client !== client) return;
     this.clock.setLive(true);
   }
 
@@ -81,7 +86,13 @@ export class Listener {
     if (!this.closed) this.retry(() => void this.start());
   }
 
-  /** A ping still unanswered one period later means a connection that went silent. */
+  /**
+   * A ping still unanswered one period later means a connection that went silent. The ping reads
+   * each category's count of list changes: the server's own inserts are announced just after
+   * their commit, so a process killed between the two leaves a change nobody notified; a count
+   * that moved since the last ping makes that category be checked once more. A change is thus
+   * missed for one period at most, and one that was heard is only checked twice.
+   */
   private beat(): void {
     const client = this.client;
     if (!client) return;
@@ -90,13 +101,32 @@ export class Listener {
       return;
     }
     this.beating = true;
-    client.query("SELECT 1").then(
+    this.readChanges(client).then(
       () => {
         if (this.client === client) this.beating = false;
       },
       () => {},
     );
   }
+
+  /** Reads each category's count of list changes; those that moved are checked once more. */
+  private async readChanges(client: pg.Client): Promise<void> {
+    const r = await client.query<{ category: string; changes: string }>(
+      "SELECT category, sum(changes) AS changes FROM comment_list_slots GROUP BY category",
+    );
+    if (this.client !== client) return;
+    const before = this.changes;
+    const seen = new Map<number, string>();
+    for (const row of r.rows) {
+      const category = Number(row.category);
+      seen.set(category, row.changes);
+      if (before && before.get(category) !== row.changes) this.clock.category(category);
+    }
+    this.changes = seen;
+  }
+
+  /** Each category's count of list changes at the last ping (null before the first one). */
+  private changes: Map<number, string> | null = null;
 
   private hear(payload: string): void {
     const kind = payload[0];

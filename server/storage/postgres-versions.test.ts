@@ -115,4 +115,21 @@ const INSERT = `INSERT INTO comments (category, author, email, email_key, body, 
     expect(now.total).toBe(4);
     expect(now.version).toBeGreaterThan(Number(old.version));
   });
+  it("an insert committed but never announced (its process killed in between) is heard within one ping", async () => {
+    const url = (await postgresBackend.fresh()).databaseUrl as string;
+    const store = await openPostgres(url, { heartbeatMs: 100 });
+    open.push(store);
+    await store.insertComment(comments(1, { category: 4 })[0]);
+    await store.changes.caughtUp();
+    const stamp = store.changes.categoryStamp(4);
+    // What the server's own batch does, without the announcement it makes after the commit.
+    const c = await client(url);
+    await c.query("BEGIN");
+    await c.query("SET LOCAL content_server.announces_inserts = on");
+    await c.query(INSERT, [4, "confirmado, nunca anunciado"]);
+    await c.query("COMMIT");
+    await new Promise((done) => setTimeout(done, 50));
+    expect(store.changes.categoryStamp(4)).toBe(stamp);
+    await expect.poll(() => store.changes.categoryStamp(4), { timeout: 2000 }).toBeGreaterThan(stamp);
+  });
 });
