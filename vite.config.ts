@@ -11,6 +11,18 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    rolldownOptions: {
+      output: {
+        // Every page loads the boot and what it needs in one file: the shell, the core and the
+        // small modules the screens share through the core's index (null checks, lists, the XML
+        // reader), which the bundler would otherwise split into files of a hundred bytes, each one
+        // more round through the cache before the page can start. Screens and languages stay
+        // chunks of their own.
+        codeSplitting: {
+          groups: [{ name: "main", test: /[\\/]src[\\/]main\.ts$|modulepreload-polyfill/ }],
+        },
+      },
+    },
   },
   test: {
     include: [

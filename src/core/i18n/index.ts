@@ -58,14 +58,23 @@ function resolveLanguage(): void {
 
 /** Gives every tagged element under the root its key's text, as plain text. */
 export function localisationPass(root: ParentNode = document): void {
+  // The start passes over the page twice (the shell, then the screen): an element that already
+  // holds its text as a single text node is left as it is, which spares the page the removal and
+  // the new text node of a write that would change nothing.
   for (const el of root.querySelectorAll<HTMLElement>("[data-i18n]")) {
     // A tag that names no key (a hand-edited stored fragment) keeps its text.
     const key = el.dataset.i18n;
-    if (isMessageKey(key)) el.textContent = mensagem(key);
+    if (!isMessageKey(key)) continue;
+    const text = mensagem(key);
+    const only = el.firstChild;
+    if (only && only === el.lastChild && only.nodeType === Node.TEXT_NODE && only.nodeValue === text) continue;
+    el.textContent = text;
   }
   for (const el of root.querySelectorAll<HTMLElement>("[data-i18n-label]")) {
     const key = el.dataset.i18nLabel;
-    if (isMessageKey(key)) el.setAttribute("aria-label", mensagem(key));
+    if (!isMessageKey(key)) continue;
+    const label = mensagem(key);
+    if (el.getAttribute("aria-label") !== label) el.setAttribute("aria-label", label);
   }
 }
 

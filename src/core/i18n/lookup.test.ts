@@ -53,4 +53,17 @@ describe("localisation pass", () => {
     expect(document.querySelector("button")?.getAttribute("aria-label")).toBe("News sources:");
     expect(document.querySelector("p")?.childElementCount).toBe(0);
   });
+
+  it("leaves a text already in place as it is, and rewrites what another language or markup holds", () => {
+    document.body.innerHTML =
+      '<h1 data-i18n="News">News</h1><p data-i18n="Table"><b>Table</b></p><span data-i18n="Comment">Comente</span>';
+    withLanguage("en");
+    const kept = document.querySelector("h1")?.firstChild;
+    localisationPass();
+    expect(document.querySelector("h1")?.firstChild).toBe(kept);
+    expect(document.querySelector("p")?.innerHTML).toBe("Table");
+    expect(document.querySelector("span")?.textContent).toBe("Comment");
+    withLanguage("pt");
+    expect(document.querySelector("h1")?.textContent).toBe("Notícias");
+  });
 });
