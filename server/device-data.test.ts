@@ -61,6 +61,23 @@ forEachBackend("repeat key", (backend: Backend) => {
     expect((await send(7102, { device: "dev-r2", envio_id: sendKey() }, from)).status).toBe(429);
   });
 
+  it("answers repeats sent at once with fresh sends, counting only the fresh ones", async () => {
+    const key = sendKey();
+    const from = "127.0.0.5";
+    const first = await (await send(7105, { device: "dev-r5", envio_id: key }, from)).json();
+    // One of the limit's two is left: of the fresh sends one passes, each repeat is answered.
+    const fresh = { device: "dev-r5" };
+    const all = await Promise.all(
+      [key, null, key, null, null, key].map((k) =>
+        send(7105, k ? { ...fresh, envio_id: k } : { ...fresh, envio_id: sendKey() }, from),
+      ),
+    );
+    const out = await Promise.all(all.map(async (r) => ({ status: r.status, ...(await r.json()) })));
+    for (const i of [0, 2, 5]) expect(out[i]).toMatchObject({ status: 200, id: first.id, repeated: true });
+    expect([1, 3, 4].map((i) => out[i].status).sort()).toEqual([200, 429, 429]);
+    expect((await list(s.api, { cat: 7105 })).total).toBe(2);
+  });
+
   it.each([
     ["too short", "abc"],
     ["with a blank", "a key with blanks in it"],

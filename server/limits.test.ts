@@ -34,6 +34,49 @@ describe("the rate limiter's memory is bounded whatever the keys", () => {
     expect(limiter.size).toBe(1);
   });
 
+  it("over a long run with windows reopening and the cap full, refuses exactly as a plain model of it", () => {
+    // The model: one window per key in a map kept in opening order, expired and evicted from its front.
+    const model = (limit: number, windowMs: number, cap: number) => {
+      const m = new Map<string, { start: number; count: number }>();
+      return (keys: string[], t: number) => {
+        for (const [k, w] of m) {
+          if (t - w.start < windowMs) break;
+          m.delete(k);
+        }
+        const ks = [...new Set(keys)];
+        const live = ks.map((k) => m.get(k));
+        if (live.some((w) => w && w.count >= limit)) return false;
+        ks.forEach((k, i) => {
+          const w = live[i];
+          if (w) w.count++;
+          else m.set(k, { start: t, count: 1 });
+        });
+        while (m.size > cap) m.delete(m.keys().next().value as string);
+        return true;
+      };
+    };
+    let t = 0;
+    const limiter = new RateLimiter(3, 1000, () => t, 200);
+    const expected = model(3, 1000, 200);
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const outcomes = { true: 0, false: 0 };
+    for (let i = 0; i < 30_000; i++) {
+      t += next(3);
+      const a = `ip:${next(300)}`;
+      const keys = next(10) === 0 ? [a, a] : [a, `email:${next(150)}`];
+      const got = limiter.take(keys);
+      expect(got).toBe(expected(keys, t));
+      outcomes[`${got}`]++;
+    }
+    // Both outcomes came up often: the comparison covered refusals and evictions alike.
+    expect(Math.min(outcomes.true, outcomes.false)).toBeGreaterThan(3000);
+    expect(limiter.size).toBeLessThanOrEqual(200);
+  });
+
   it("counts a client by its network: an IPv6 /64, an IPv4-mapped address as its IPv4 address", () => {
     expect(networkOf("2001:db8:1:2:aaaa::1")).toBe(networkOf("2001:db8:1:2:bbbb::9"));
     expect(networkOf("2001:db8:1:2::1")).not.toBe(networkOf("2001:db8:1:3::1"));

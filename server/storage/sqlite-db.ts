@@ -19,6 +19,9 @@ export interface SqliteContext {
 
 export const WAL_DEFAULTS = { limitBytes: 64 * 1024 * 1024, checkMs: 10_000 };
 
+/** Most page cache a connection keeps, in KiB. */
+export const SQLITE_CACHE_KIB = 64 * 1024;
+
 export function connect(path: string, synchronous: "FULL" | "NORMAL"): Database.Database {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -26,6 +29,9 @@ export function connect(path: string, synchronous: "FULL" | "NORMAL"): Database.
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Comments' indexes on random keys (repeat key, device, pseudonym) touch a page of each per
+  // insert; a cache that holds them spares the reads from the file. Filled only as pages are read.
+  db.pragma(`cache_size = ${-SQLITE_CACHE_KIB}`);
   return db;
 }
 
