@@ -31,4 +31,38 @@ describe("a size-bounded cache", () => {
   it("keeps no value over its largest share, and drops what was kept under that key", () => {
     expect(run("set a 4, set b 5, set a 6", 10, 1 / 2)).toEqual({ kept: ["b"], size: 5 });
   });
+  it("matches a plain least-recently-used list over a long random run", () => {
+    // The model: keys in order of use, oldest first, with their sizes.
+    const model: [string, number][] = [];
+    const c = new SizedCache<number>(50, (n) => n);
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    for (let step = 0; step < 20_000; step++) {
+      const key = `k${random(30)}`;
+      const at = model.findIndex(([k]) => k === key);
+      const op = random(4);
+      if (op === 0) {
+        const size = 1 + random(12);
+        c.set(key, size);
+        if (at >= 0) model.splice(at, 1);
+        model.push([key, size]);
+        let total = model.reduce((sum, [, n]) => sum + n, 0);
+        while (total > 50 && model.length > 1) total -= (model.shift() as [string, number])[1];
+      } else if (op === 1) {
+        expect(c.get(key)).toBe(at >= 0 ? model[at][1] : undefined);
+        if (at >= 0) model.push(...model.splice(at, 1));
+      } else if (op === 2) {
+        c.touch(key);
+        if (at >= 0) model.push(...model.splice(at, 1));
+      } else {
+        c.delete(key);
+        if (at >= 0) model.splice(at, 1);
+      }
+      expect(c.size).toBe(model.reduce((sum, [, n]) => sum + n, 0));
+    }
+    for (const [k, n] of model) expect(c.peek(k)).toBe(n);
+  });
 });

@@ -9,8 +9,22 @@ export interface SizedCacheOptions {
   largestShare?: number;
 }
 
+interface Entry<V> {
+  key: string;
+  value: V;
+  size: number;
+  older: Entry<V> | null;
+  newer: Entry<V> | null;
+}
+
+// The order of use is a list of its own rather than the map's order of insertion: taking the
+// oldest entry of a map whose front has seen many deletions walks past every deleted slot (V8
+// compacts them only when the table grows), which made each evicting `set` cost time in
+// proportion to the entries (40 µs at 100,000). Every operation here is constant time.
 export class SizedCache<V> {
-  private readonly map = new Map<string, V>();
+  private readonly map = new Map<string, Entry<V>>();
+  private oldest: Entry<V> | null = null;
+  private newest: Entry<V> | null = null;
   private total = 0;
   private readonly largest: number;
 
@@ -29,14 +43,15 @@ export class SizedCache<V> {
 
   /** The value, without counting it as used. */
   peek(key: string): V | undefined {
-    return this.map.get(key);
+    return this.map.get(key)?.value;
   }
 
   /** The value, counted as just used. */
   get(key: string): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) this.touch(key);
-    return v;
+    const e = this.map.get(key);
+    if (e === undefined) return undefined;
+    this.toNewest(e);
+    return e.value;
   }
 
   /**
@@ -44,10 +59,12 @@ export class SizedCache<V> {
    * one's own, not a slice of a request that would keep the whole request alive.
    */
   touch(key: string): void {
-    const v = this.map.get(key);
-    if (v === undefined) return;
+    const e = this.map.get(key);
+    if (e === undefined) return;
     this.map.delete(key);
-    this.map.set(key, v);
+    e.key = key;
+    this.map.set(key, e);
+    this.toNewest(e);
   }
 
   /** Keeps the value as just used, then lets the least recently used others go until all fit. */
@@ -55,19 +72,40 @@ export class SizedCache<V> {
     this.delete(key);
     const size = this.sizeOf(value);
     if (size > this.largest) return;
-    this.map.set(key, value);
+    const e: Entry<V> = { key, value, size, older: this.newest, newer: null };
+    if (this.newest) this.newest.newer = e;
+    else this.oldest = e;
+    this.newest = e;
+    this.map.set(key, e);
     this.total += size;
-    for (const [k, v] of this.map) {
-      if (this.total <= this.maxSize || k === key) break;
-      this.map.delete(k);
-      this.total -= this.sizeOf(v);
-    }
+    while (this.total > this.maxSize && this.oldest && this.oldest !== e) this.drop(this.oldest);
   }
 
   delete(key: string): void {
-    const old = this.map.get(key);
-    if (old === undefined) return;
-    this.map.delete(key);
-    this.total -= this.sizeOf(old);
+    const e = this.map.get(key);
+    if (e !== undefined) this.drop(e);
+  }
+
+  private drop(e: Entry<V>): void {
+    this.unlink(e);
+    this.map.delete(e.key);
+    this.total -= e.size;
+  }
+
+  private unlink(e: Entry<V>): void {
+    if (e.older) e.older.newer = e.newer;
+    else this.oldest = e.newer;
+    if (e.newer) e.newer.older = e.older;
+    else this.newest = e.older;
+    e.older = e.newer = null;
+  }
+
+  private toNewest(e: Entry<V>): void {
+    if (this.newest === e) return;
+    this.unlink(e);
+    e.older = this.newest;
+    if (this.newest) this.newest.newer = e;
+    else this.oldest = e;
+    this.newest = e;
   }
 }
