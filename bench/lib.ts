@@ -6,6 +6,7 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize, relative } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
+import { serviceWorkerSource } from "../build/service-worker.ts";
 import { clubPlugin } from "../build/vite-plugin-club.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/find-chromium.mjs";
 import { median, p90 } from "./measure.ts";
@@ -146,15 +147,17 @@ export async function buildAndServeApp(
 }
 
 /**
- * Writes a static page into the build showing the header exactly as the app built it on the page
- * now open (the element `headerSelector`), with the app's stylesheets, and gives the measure of
- * its load: navigation start to the load event.
+ * Writes a static page into the build (as `file`) showing the header exactly as the app built it
+ * on the page now open (the element `headerSelector`), with the app's stylesheets, and gives the
+ * measure of its load: navigation start to the load event. The page is not one of the service
+ * worker's files, so it comes from the network, unless it is given to `keepInWorker`.
  */
 export async function staticHeaderPage(
   page: Page,
   where: { origin: string; dist: string },
   headerSelector: string,
   title: string,
+  file = "static-header.html",
 ): Promise<() => Promise<number>> {
   const { header, styles } = await page.evaluate(
     (selector) => ({
@@ -166,17 +169,57 @@ export async function staticHeaderPage(
     headerSelector,
   );
   writeFileSync(
-    join(where.dist, "static-header.html"),
+    join(where.dist, file),
     `<!doctype html><html lang="pt"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title>${styles.map((s) => `<link rel="stylesheet" href="${s}">`).join("")}</head>
 <body><section class="page">${header}<main class="page-content"></main></section></body></html>`,
   );
   return async () => {
-    await page.goto(`${where.origin}/static-header.html`, { waitUntil: "load" });
+    await page.goto(`${where.origin}/${file}`, { waitUntil: "load" });
     return page.evaluate(
       () => (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).loadEventStart,
     );
   };
+}
+
+/**
+ * Makes the app's service worker run, as on a phone that has opened the app before, with
+ * `files` (pages already in `dist`, "static-x.html") among its own: a new worker made for the
+ * bench's build as the build makes it, installed beside the app's, let take over while no page
+ * is open, the old cache dropped. The app registers its worker a while after its first screen
+ * has loaded: `appUrl` is opened and left until it has. Ends once every file is in the only cache
+ * and a page of them is answered by the worker.
+ */
+export async function keepInWorker(
+  page: Page,
+  where: { origin: string; dist: string },
+  appUrl: string,
+  files: string[],
+): Promise<void> {
+  await page.goto(appUrl);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const sw = join(where.dist, "sw.js");
+  const listed = /const FILES = (\[.*\]);/.exec(readFileSync(sw, "utf8"))?.[1];
+  if (!listed) throw new Error("bench: the built service worker has no file list");
+  const kept = new Map<string, Uint8Array>();
+  for (const f of new Set([...(JSON.parse(listed) as string[]), ...files.map((f) => `/${f}`)]))
+    kept.set(f, readFileSync(join(where.dist, f)));
+  writeFileSync(sw, serviceWorkerSource(kept));
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  for (let tries = 0; tries < 100; tries++) {
+    await page.goto("about:blank");
+    await page.goto(`${where.origin}/${files[0]}`, { waitUntil: "load" });
+    const taken = await page.evaluate(async (files) => {
+      const own = (await caches.keys()).filter((k) => k.startsWith("app-"));
+      if (own.length !== 1 || !navigator.serviceWorker.controller) return false;
+      const cache = await caches.open(own[0]);
+      for (const f of files) if (!(await cache.match(`/${f}`))) return false;
+      return (performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming).workerStart > 0;
+    }, files);
+    if (taken) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`bench: the service worker did not take ${files.join(", ")} in`);
 }
 
 export interface SideBySide {
@@ -186,6 +229,28 @@ export interface SideBySide {
   staticP90Ms: number;
   ratio: number;
 }
+
+/** Runs every measure once per run, the order turned each run so that none always follows another. */
+async function rotated(measures: (() => Promise<number>)[], iterations: number, warmUp: number): Promise<number[][]> {
+  const runs = measures.map((): number[] => []);
+  for (let i = 0; i < warmUp + iterations; i++) {
+    const got: number[] = [];
+    for (let k = 0; k < measures.length; k++) {
+      const m = (i + k) % measures.length;
+      got[m] = await measures[m]();
+    }
+    if (i >= warmUp) for (const [m, v] of got.entries()) runs[m].push(v);
+  }
+  return runs;
+}
+
+const figures = (app: number[], plain: number[]): SideBySide => ({
+  appMedianMs: +median(app).toFixed(2),
+  appP90Ms: +p90(app).toFixed(2),
+  staticMedianMs: +median(plain).toFixed(2),
+  staticP90Ms: +p90(plain).toFixed(2),
+  ratio: +(median(app) / median(plain)).toFixed(2),
+});
 
 /**
  * Measures the app and the static page one after the other in each run, the order alternated
@@ -198,29 +263,22 @@ export async function sideBySide(
   iterations: number,
   warmUp = 5,
 ): Promise<SideBySide> {
-  const app: number[] = [];
-  const plain: number[] = [];
-  for (let i = 0; i < warmUp + iterations; i++) {
-    let a: number;
-    let s: number;
-    if (i % 2) {
-      a = await appMs();
-      s = await staticMs();
-    } else {
-      s = await staticMs();
-      a = await appMs();
-    }
-    if (i < warmUp) continue;
-    app.push(a);
-    plain.push(s);
-  }
-  return {
-    appMedianMs: +median(app).toFixed(2),
-    appP90Ms: +p90(app).toFixed(2),
-    staticMedianMs: +median(plain).toFixed(2),
-    staticP90Ms: +p90(plain).toFixed(2),
-    ratio: +(median(app) / median(plain)).toFixed(2),
-  };
+  const [app, plain] = await rotated([appMs, staticMs], iterations, warmUp);
+  return figures(app, plain);
+}
+
+/**
+ * As `sideBySide`, against two static pages in the same runs: one answered as the app's pages
+ * are (`like`), one from the network (`network`). The app's figures are shared by both.
+ */
+export async function sideBySideTwice(
+  appMs: () => Promise<number>,
+  statics: { like: () => Promise<number>; network: () => Promise<number> },
+  iterations: number,
+  warmUp = 5,
+): Promise<{ like: SideBySide; network: SideBySide }> {
+  const [app, like, network] = await rotated([appMs, statics.like, statics.network], iterations, warmUp);
+  return { like: figures(app, like), network: figures(app, network) };
 }
 
 /** Prints a side-by-side measure: one line for the app (after `appLabel`), one for the static page. */

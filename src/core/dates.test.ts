@@ -121,6 +121,11 @@ describe("parseDate rejects", () => {
     ["trailing junk after ISO", "2017-09-16T13:30:00Z junk"],
     ["trailing junk after RFC", "Mon, 24 Sep 2018 19:42:40 +0000 x1"],
     ["leading junk", "x 2017-09-16T13:30:00Z"],
+    // the stored form holds the same checks as every other
+    ["a stored timestamp of 30 February", "Mon Feb 30 2026 10:00:00 GMT-0300 (Brasilia Standard Time)"],
+    ["a stored timestamp at minute 60", "Tue Mar 10 2026 10:60:00 GMT-0300"],
+    ["a stored timestamp beyond 14 hours east", "Tue Mar 10 2026 10:00:00 GMT+1500 (Nowhere)"],
+    ["a stored timestamp with junk after its zone name", "Tue Mar 10 2026 10:00:00 GMT-0300 (BRT) x"],
   ])("%s", (_name, text) => {
     expect(Number.isNaN(parseDate(text).getTime())).toBe(true);
   });

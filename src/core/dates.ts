@@ -90,27 +90,51 @@ const AMBIGUOUS: Record<string, { regions: Record<string, number>; languages: Re
 const alternatives = (names: Iterable<string>) => [...new Set(names)].sort((a, b) => b.length - a.length).join("|");
 
 const OFFSET = "[+-]\\d{2}(?::?\\d{2})?";
-const WEEKDAY = `(?:${alternatives(WEEKDAYS)})(?:\\.?, ?|\\.? )`;
-const MONTH = `(${alternatives(Object.keys(MONTHS))})\\.?`;
-const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2}))?";
-// RFC 822 military letters: RFC 2822 says their signs were defined backwards and they should be
-// read as "-0000", an unknown offset, so they are taken as UTC.
-const ZONE_NAMES = alternatives([...Object.keys(ZONES), ...Object.keys(NORTH_AMERICAN), ...Object.keys(AMBIGUOUS)]);
-const ZONE = `(?:(?:gmt|utc|ut)?(${OFFSET})|(${ZONE_NAMES}|[a-ik-y]))`;
 
-// "Seg, 24 Set 2018 19:42:40 -0300" (RSS, with or without the time, a comma after the month or
-// a dot after the day) or "Wed Dec 23 2026 14:05:09 GMT-0300 (zone name)" (stored timestamps); a
-// trailing parenthesised comment is ignored.
-const TEXT_FORM = new RegExp(
-  `^(?:${WEEKDAY})?(?:(\\d{1,2})\\.? ${MONTH},? (\\d{4}|\\d{2})|${MONTH} (\\d{1,2}),? (\\d{4}))` +
-    `(?: ${TIME}(?: ?${ZONE})?)?(?: ?\\(.*\\))?$`,
-);
-// The C library's form, the year last: "Sun Jan  4 16:29:06 2004", "Sun Jul 15 01:16:00 +0000 2012".
-const CLIB_FORM = new RegExp(`^(?:${WEEKDAY})?${MONTH} (\\d{1,2}) ${TIME}(?: ${ZONE})? (\\d{4})$`);
-// ISO 8601, down to the year alone ("2003-12", "2003").
-const ISO_FORM = new RegExp(
-  `^(\\d{4})(?:-(\\d{2})(?:-(\\d{2})(?:[t ](\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)? ?(z|${OFFSET})?)?)?)?$`,
-);
+// The app's own timestamps, as the settings store keeps them: "wed dec 23 2026 14:05:09
+// gmt-0300 (zone name)" once blanks and case are evened out. Every fresh screen reads one for
+// each stored fragment; this small pattern spares that read the general ones below, whose names
+// of every language make the engine's first use of them cost milliseconds. What it takes, the
+// text form reads the same way; anything else goes to the general patterns.
+const STORED_FORM =
+  /^(?:sun|mon|tue|wed|thu|fri|sat) (jan|feb|mar|apr|may|jun|jul|aug|sep|oct|nov|dec) (\d{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) gmt([+-]\d{4})(?: \(.*\))?$/;
+
+interface Forms {
+  text: RegExp;
+  clib: RegExp;
+  iso: RegExp;
+}
+
+let forms: Forms | null = null;
+
+// Built on the first date that is not a stored timestamp: a screen that reads none never pays
+// for them.
+function generalForms(): Forms {
+  if (forms) return forms;
+  const WEEKDAY = `(?:${alternatives(WEEKDAYS)})(?:\\.?, ?|\\.? )`;
+  const MONTH = `(${alternatives(Object.keys(MONTHS))})\\.?`;
+  const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2}))?";
+  // RFC 822 military letters: RFC 2822 says their signs were defined backwards and they should be
+  // read as "-0000", an unknown offset, so they are taken as UTC.
+  const ZONE_NAMES = alternatives([...Object.keys(ZONES), ...Object.keys(NORTH_AMERICAN), ...Object.keys(AMBIGUOUS)]);
+  const ZONE = `(?:(?:gmt|utc|ut)?(${OFFSET})|(${ZONE_NAMES}|[a-ik-y]))`;
+  forms = {
+    // "Seg, 24 Set 2018 19:42:40 -0300" (RSS, with or without the time, a comma after the month
+    // or a dot after the day) or "Wed Dec 23 2026 14:05:09 GMT-0300 (zone name)" (stored
+    // timestamps); a trailing parenthesised comment is ignored.
+    text: new RegExp(
+      `^(?:${WEEKDAY})?(?:(\\d{1,2})\\.? ${MONTH},? (\\d{4}|\\d{2})|${MONTH} (\\d{1,2}),? (\\d{4}))` +
+        `(?: ${TIME}(?: ?${ZONE})?)?(?: ?\\(.*\\))?$`,
+    ),
+    // The C library's form, the year last: "Sun Jan  4 16:29:06 2004", "Sun Jul 15 01:16:00 +0000 2012".
+    clib: new RegExp(`^(?:${WEEKDAY})?${MONTH} (\\d{1,2}) ${TIME}(?: ${ZONE})? (\\d{4})$`),
+    // ISO 8601, down to the year alone ("2003-12", "2003").
+    iso: new RegExp(
+      `^(\\d{4})(?:-(\\d{2})(?:-(\\d{2})(?:[t ](\\d{2}):(\\d{2})(?::(\\d{2})(?:[.,](\\d+))?)? ?(z|${OFFSET})?)?)?)?$`,
+    ),
+  };
+  return forms;
+}
 
 const invalid = (): Date => new Date(Number.NaN);
 
@@ -288,11 +312,17 @@ export function parseDate(text: string | null | undefined, language?: string | n
     .replace(/\s+/g, " ")
     .trim()
     .toLowerCase();
-  const iso = ISO_FORM.exec(t);
+  const stored = STORED_FORM.exec(t);
+  if (stored) {
+    const [, month, day, year, h, mi, s, offset] = stored;
+    return parseNamedMonth({ year, month, day, h, mi, s, offset }, language);
+  }
+  const { iso: isoForm, text: textForm, clib: clibForm } = generalForms();
+  const iso = isoForm.exec(t);
   if (iso) return parseIsoForm(iso);
-  const textForm = TEXT_FORM.exec(t);
-  if (textForm) return parseTextForm(textForm, language);
-  const clib = CLIB_FORM.exec(t);
+  const named = textForm.exec(t);
+  if (named) return parseTextForm(named, language);
+  const clib = clibForm.exec(t);
   if (clib) return parseClibForm(clib, language);
   return invalid();
 }
