@@ -11,6 +11,9 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // Every browser the build targets (and the phones' web views, which load local files) knows
+    // `modulepreload`; a browser that does not simply finds the chunks by their imports.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // Every page loads the boot and what it needs in one file: the shell, the core and the
@@ -19,7 +22,7 @@ export default defineConfig({
         // more round through the cache before the page can start. Screens and languages stay
         // chunks of their own.
         codeSplitting: {
-          groups: [{ name: "main", test: /[\\/]src[\\/]main\.ts$|modulepreload-polyfill/ }],
+          groups: [{ name: "main", test: /[\\/]src[\\/]main\.ts$/ }],
         },
       },
     },
