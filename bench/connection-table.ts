@@ -9,6 +9,7 @@ import { request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { percentile } from "./measure.ts";
 import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
 const ADDRESSES = Number(process.env.ATTACK_ADDRESSES || 7);
@@ -64,11 +65,10 @@ async function main(): Promise<void> {
     await new Promise((r) => setTimeout(r, 100));
   }
   times.sort((a, b) => a - b);
-  const pct = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] ?? 0;
   console.log(
     `${ADDRESSES} addresses × ${PER_ADDRESS} kept-alive connections (${sockets.size} open at the end, ${reopened} reopened), ` +
       `${DURATION / 1000} s: new client answered ${times.length}, failed ${failed}; ` +
-      `p50 ${pct(50).toFixed(1)} ms, p99 ${pct(99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`,
+      `p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`,
   );
   for (const s of sockets) s.destroy();
   proc.kill("SIGTERM");

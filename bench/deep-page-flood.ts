@@ -11,6 +11,7 @@ import { join } from "node:path";
 // @ts-expect-error: a plain JavaScript module without type declarations
 import { startPostgres } from "../scripts/pg-test-server.mjs";
 import { openStore } from "../server/storage/index.ts";
+import { percentile } from "./measure.ts";
 import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
 const COMMENTS = Number(process.env.COMMENTS || 205_000);
@@ -60,8 +61,6 @@ function get(url: string, agent: Agent | false, from: string): Promise<number> {
   });
 }
 
-const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] ?? 0;
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "deep-flood-"));
   const pg =
@@ -105,7 +104,7 @@ async function main(): Promise<void> {
     console.log(
       `${db.databaseUrl ? "postgres" : "sqlite"}, ${COMMENTS} comments, ${CONNECTIONS} connections from ${ADDRESSES} address(es), ${DURATION / 1000} s: ` +
         `flood answers ${JSON.stringify(Object.fromEntries(statuses))}; other client ${times.length} requests, ` +
-        `p50 ${pct(times, 50).toFixed(1)} ms, p99 ${pct(times, 99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`,
+        `p50 ${percentile(times, 50).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, max ${times.at(-1)?.toFixed(1)} ms`,
     );
     for (const a of agents) a.destroy();
   } finally {

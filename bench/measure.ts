@@ -9,9 +9,14 @@ export function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
+/** The run that `p` in a hundred are at most (0 for no runs). */
+export function percentile(xs: number[], p: number): number {
+  return [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))] ?? 0;
+}
+
 /** The run that nine in ten are at most. */
 export function p90(xs: number[]): number {
-  return [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))];
+  return percentile(xs, 90);
 }
 
 /** Waits for a frame and the task after it, so that the work before it is done and painted. */

@@ -7,6 +7,7 @@ import { Agent, request } from "node:http";
 import pg from "pg";
 // @ts-expect-error: a plain JavaScript module without type declarations
 import { startPostgres } from "../scripts/pg-test-server.mjs";
+import { percentile } from "./measure.ts";
 import { BENCH_KEY as KEY, type ServerProcess, spawnServer } from "./server-process.ts";
 
 const LOCK_MS = Number(process.env.LOCK_S || 20) * 1000;
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
     console.log(
       `lock ${LOCK_MS / 1000} s, ${CLIENTS} posts: answers ${JSON.stringify(Object.fromEntries(byStatus))}, ` +
         `the last after ${(last / 1000).toFixed(1)} s; committed afterwards ${committed}; ` +
-        `table during the lock: ${table.length} requests, p50 ${table[Math.floor(table.length / 2)].toFixed(1)} ms, ` +
+        `table during the lock: ${table.length} requests, p50 ${percentile(table, 50).toFixed(1)} ms, ` +
         `max ${table.at(-1)?.toFixed(1)} ms`,
     );
   } finally {
