@@ -69,7 +69,6 @@ export class NewsView {
   readonly newer: HTMLButtonElement;
   /** The whole list of the last render, held items included. */
   private latest: readonly NewsItem[] = [];
-  private held = false;
 
   constructor(
     readonly container: HTMLElement,
@@ -112,7 +111,7 @@ export class NewsView {
     const pivotAt = pivot ? items.findIndex((item) => this.built.get(item) === pivot) : -1;
     this.drawWhole = false;
     const shown = pivotAt < 0 ? items : items.filter((item, i) => i > pivotAt || this.built.get(item)?.isConnected);
-    this.held = shown.length < items.length;
+    const held = shown.length < items.length;
     placeInOrder(
       this.container,
       shown.map((item) => {
@@ -125,7 +124,7 @@ export class NewsView {
       }),
     );
     this.firstPictureEarly();
-    if (this.held) {
+    if (held) {
       this.newer.textContent = `${mensagem("NewNews")} · ${mensagem("TapToView")}`;
       this.newer.hidden = false;
     } else this.newer.hidden = true;

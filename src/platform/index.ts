@@ -53,7 +53,7 @@ export {
   setRelayBase,
   webTransport,
 } from "./http.ts";
-export { log, maskKey } from "./log.ts";
+export { errorText, log, maskKey } from "./log.ts";
 export { installReview, type ReviewService, requestNativeReview, webReview } from "./review.ts";
 export { shield, UNSHIELDED } from "./shield.ts";
 export {

@@ -12,7 +12,7 @@ import {
   messageLanguage,
   type Raw,
 } from "../core/index.ts";
-import { adsSdk, log, openSystemBrowser } from "../platform/index.ts";
+import { adsSdk, errorText, log, openSystemBrowser } from "../platform/index.ts";
 import "./store-links.css";
 
 /** Whether the ads SDK says the law asks for its privacy options form here (EEA, UK). */
@@ -22,7 +22,7 @@ async function privacyOptionsOffered(): Promise<boolean> {
   try {
     return await sdk.privacyOptionsRequired();
   } catch (e) {
-    log(`ads: privacy options - ${(e as Error)?.message ?? e}`);
+    log(`ads: privacy options - ${errorText(e)}`);
     return false;
   }
 }
@@ -30,7 +30,7 @@ async function privacyOptionsOffered(): Promise<boolean> {
 function openPrivacyOptions(): void {
   adsSdk()
     .showPrivacyOptions()
-    .catch((e) => log(`ads: privacy options - ${(e as Error)?.message ?? e}`));
+    .catch((e) => log(`ads: privacy options - ${errorText(e)}`));
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+$/;

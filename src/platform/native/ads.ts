@@ -33,7 +33,7 @@ import {
   installAdsSdk,
   type RequestConfiguration,
 } from "../ads.ts";
-import { log } from "../log.ts";
+import { errorText, log } from "../log.ts";
 
 const RATINGS: Record<RequestConfiguration["maxAdContentRating"], MaxAdContentRating> = {
   G: MaxAdContentRating.General,
@@ -53,8 +53,6 @@ interface Consent {
 
 type EventName = Exclude<keyof AdEvents, "onSizeChanged">;
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
-
 /** The AdMob plugin as the app's ads SDK. */
 export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
   let queue: Promise<unknown> = Promise.resolve();
@@ -67,7 +65,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
 
   /** Runs plugin work after all work asked for earlier; a failure is logged and goes no further. */
   function enqueue(what: string, work: () => Promise<void>): void {
-    queue = queue.then(work).catch((e) => log(`ads: ${what} - ${message(e)}`));
+    queue = queue.then(work).catch((e) => log(`ads: ${what} - ${errorText(e)}`));
   }
 
   /** Plugin work whose answer the caller needs, in the same queue; a failure reaches the caller. */
@@ -101,7 +99,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
       }
     } catch (e) {
       // Without an answer nothing is known of the user's choice: no ad is requested.
-      log(`ads: consent - ${message(e)}`);
+      log(`ads: consent - ${errorText(e)}`);
       return { canRequestAds: false, npa: true, privacyOptions: false };
     }
     const privacyOptions = (info.privacyOptionsRequirementStatus as string) === "REQUIRED"; // The plugin declares this enum in its types only; the value is its text.
@@ -116,7 +114,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
       }
       if (tracking.status !== "authorized") personal = false;
     } catch (e) {
-      log(`ads: tracking permission - ${message(e)}`);
+      log(`ads: tracking permission - ${errorText(e)}`);
       personal = false;
     }
     return { canRequestAds: true, npa: !personal, privacyOptions };
@@ -245,7 +243,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
         try {
           await plugin.prepareInterstitial({ adId: this.unit, npa });
         } catch (e) {
-          log(`ads: interstitial load - ${message(e)}`);
+          log(`ads: interstitial load - ${errorText(e)}`);
           this.report("onLoadFailed");
           return;
         }
@@ -261,7 +259,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
           await plugin.showInterstitial();
         } catch (e) {
           // Not prepared, or another ad on display: the plugin refuses without an event.
-          log(`ads: interstitial show - ${message(e)}`);
+          log(`ads: interstitial show - ${errorText(e)}`);
           this.showFailed();
         }
       });

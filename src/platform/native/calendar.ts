@@ -4,7 +4,7 @@
 // calendar app among the targets. Closing the sheet rejects with "Share canceled" on both
 // systems: that is the user's choice, no failure.
 import type { CalendarService } from "../calendar.ts";
-import { log } from "../log.ts";
+import { errorText, log } from "../log.ts";
 
 export interface NativeFilesystemPlugin {
   writeFile(options: { path: string; data: string; directory: "CACHE"; encoding: "utf8" }): Promise<{ uri: string }>;
@@ -24,7 +24,7 @@ export function nativeCalendar(fs: NativeFilesystemPlugin, share: NativeSharePlu
         const { uri } = await fs.writeFile({ path: name, data: text, directory: "CACHE", encoding: "utf8" });
         await share.share({ files: [uri] });
       } catch (e) {
-        const message = (e as Error)?.message ?? String(e);
+        const message = errorText(e);
         if (message !== CANCELED) log(`calendar: ${message}`);
       }
     },

@@ -1,9 +1,7 @@
 // The native windows: the in-app browser plugin's web view for articles (its close event is the
 // window's exit), the system browser for videos, the terms page and the store.
-import { log } from "../log.ts";
+import { errorText, log } from "../log.ts";
 import type { InAppWindow, InAppWindowOptions, WindowsService } from "../windows.ts";
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String((e as { message?: unknown })?.message ?? e));
 
 /** A store address the in-app browser plugin accepts: market://details?id=X as Play's https page. */
 export function storePageAddress(url: string): string {
