@@ -55,6 +55,7 @@ export class PlayedScreen implements Screen {
     this.area.className = "competitions fixtures-list";
     ctx.content.append(this.area);
     listenRefresh(ctx, { pull: () => this.criaJogos(true) });
+    ctx.signal.addEventListener("abort", () => clearInterval(this.ticking), { once: true });
     // The screen opens at the next match; a reload must not put back an older scroll position.
     history.scrollRestoration = "manual";
   }
@@ -148,9 +149,7 @@ export class PlayedScreen implements Screen {
     });
     // A refresh places a new list: the time left is counted on that one only.
     clearInterval(this.ticking);
-    const timer = setInterval(() => day.tick(device.now()), 30_000);
-    this.ticking = timer;
-    this.ctx.signal.addEventListener("abort", () => clearInterval(timer), { once: true });
+    this.ticking = setInterval(() => day.tick(device.now()), 30_000);
   }
 
   private ticking: ReturnType<typeof setInterval> | undefined;
