@@ -63,8 +63,6 @@ class ChatScreen {
   readonly blockPopup: ConfirmPopup;
   private readonly note: KeptNote;
   private readonly kept = readKeptComments(PARAMETRO_COMENTARIOS_GUARDADOS);
-  /** A first page fetched by this screen is on screen (not the kept one). */
-  private fresh = false;
 
   constructor(private readonly ctx: ScreenContext) {
     const ul = document.createElement("ul");
@@ -89,7 +87,7 @@ class ChatScreen {
 
   /** Shows the kept first page while no fresh one has come; it offers no further page. */
   private showKept(): void {
-    if (this.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
+    if (this.note.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
     this.list.comentariosList.push(...this.kept.items);
     this.list.redraw();
     this.list.carregaGravatar();
@@ -183,7 +181,6 @@ class ChatScreen {
       const answer = readListAnswer(got.value);
       if (this.page === 0) {
         this.list.clear();
-        this.fresh = true;
         this.note.hide();
         keepComments(PARAMETRO_COMENTARIOS_GUARDADOS, answer.entries);
       }

@@ -99,8 +99,6 @@ class NewsScreen implements Screen {
   private rows: Promise<FeedRow[]> | null = null;
   /** Counts the loads, so that the answers of a replaced one are dropped. */
   private generation = 0;
-  /** A fresh answer is on screen. */
-  private fresh = false;
   /** The catalogue's working copy, once asked for. */
   private opening: Promise<Database> | null = null;
 
@@ -118,7 +116,7 @@ class NewsScreen implements Screen {
 
   /** Shows the kept list, unless a fresh answer is already on screen. */
   private showKept(): void {
-    if (this.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
+    if (this.note.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
     this.view.showKept(this.kept.items);
     this.note.show(this.kept.fetchedAt);
     atualizaTamanhoMenu();
@@ -178,7 +176,6 @@ class NewsScreen implements Screen {
 
   /** A fresh list is on screen: the kept line goes, and the list is kept for the next start. */
   private freshShown(list: NewsList): void {
-    this.fresh = true;
     this.note.hide();
     keepList(PARAMETRO_NOTICIAS_GUARDADAS, list.items.slice(0, KEPT_ITEMS).map(storedNews), KEPT_ITEMS);
   }

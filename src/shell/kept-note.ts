@@ -24,6 +24,13 @@ export class KeptNote {
     list.before(this.el);
   }
 
+  /** A fresh list has replaced the kept one (or came first): no kept list is shown again. */
+  get fresh(): boolean {
+    return this.freshShown;
+  }
+
+  private freshShown = false;
+
   /** The line stands for a kept list (not hidden, nor left over a fresh one). */
   get shown(): boolean {
     return !this.el.hidden && !this.el.classList.contains("kept-note-spent");
@@ -45,6 +52,7 @@ export class KeptNote {
    * scrolls by its height with it.
    */
   hide(): void {
+    this.freshShown = true;
     if (this.el.hidden || this.watching) return;
     this.text.textContent = mensagem("KeptListFetchedAt", extractPubDate(new Date()));
     this.el.classList.add("kept-note-spent");

@@ -71,8 +71,6 @@ class VideosScreen implements Screen {
   private readonly list: HTMLUListElement;
   private readonly note: KeptNote;
   private readonly kept: KeptList<VideoEntry> | null = readKeptList(PARAMETRO_VIDEOS_GUARDADOS, readKeptVideo);
-  /** A fresh list is on screen. */
-  private fresh = false;
   private drawing: AbortController | null = null;
 
   constructor(private readonly ctx: ScreenContext) {
@@ -97,7 +95,7 @@ class VideosScreen implements Screen {
 
   /** Shows the kept list, unless a fresh one is already on screen. */
   private showKept(): void {
-    if (this.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
+    if (this.note.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
     this.videosList = this.kept.items;
     this.draw();
     this.note.show(this.kept.fetchedAt);
@@ -144,15 +142,14 @@ class VideosScreen implements Screen {
       answered = true;
       for (const v of readVideos(got.value)) videos.push(v);
     }
-    if (answered || !this.fresh) {
-      if (answered) {
-        this.fresh = true;
-        this.note.hide();
-        videos.sort(newestFirst);
-        this.videosList = videos;
-        this.draw();
-        keepList(PARAMETRO_VIDEOS_GUARDADOS, videos.map(storedVideo), KEPT_VIDEOS);
-      } else if (this.kept) this.showKept();
+    if (answered) {
+      this.note.hide();
+      videos.sort(newestFirst);
+      this.videosList = videos;
+      this.draw();
+      keepList(PARAMETRO_VIDEOS_GUARDADOS, videos.map(storedVideo), KEPT_VIDEOS);
+    } else if (!this.note.fresh) {
+      if (this.kept) this.showKept();
       else this.draw();
     }
     this.list.setAttribute("aria-busy", "false");
