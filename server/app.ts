@@ -1,7 +1,6 @@
 // Builds the content server: outside plugins first (compression, CORS, forms), then the protocol routes under
 // the API prefix, the feed relay and the static app. The demo's sites are added by whoever runs it.
 
-import zlib from "node:zlib";
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
 import formbody from "@fastify/formbody";
@@ -15,6 +14,7 @@ import { pseudonymsOf } from "./privacy.ts";
 import { type Limiter, RateLimiter } from "./rate-limit.ts";
 import { type RelayOptions, relayRoutes } from "./relay/index.ts";
 import { commentRoutes } from "./routes/comments.ts";
+import { BROTLI_OPTIONS, COMPRESS_THRESHOLD } from "./routes/packed.ts";
 import { sportsRoutes } from "./routes/sports.ts";
 import type { Settings } from "./settings.ts";
 import { ClientGone, isStoreBusy, type Store } from "./storage/index.ts";
@@ -40,8 +40,6 @@ export function originAllowed(origin: string, extra: string[]): boolean {
 
 // Upper bound of a form post: a 2,000-character comment, percent-escaped, fits many times over.
 const BODY_LIMIT = 64 * 1024;
-// Answers smaller than this go out as they are: a compressed copy would gain next to nothing.
-const COMPRESS_THRESHOLD = 1024;
 // How often the time limits of requests under way are checked (Node's default is 30 s).
 const CHECK_INTERVAL_MS = 1000;
 /** The window of the budget of list pages read from the database per client. */
@@ -115,7 +113,7 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
       await api.register(compress, {
         encodings: ["br", "gzip"],
         threshold: COMPRESS_THRESHOLD,
-        brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+        brotliOptions: BROTLI_OPTIONS,
       });
       await api.register(cors, {
         origin: (origin, cb) => cb(null, origin === undefined || originAllowed(origin, settings.corsOrigins)),

@@ -8,8 +8,10 @@ type Encoding = "br" | "gzip";
 /** The encodings offered, the preferred first (as the server's compression of other answers). */
 const OFFERED: Encoding[] = ["br", "gzip"];
 
-/** Answers shorter than this go out as they are, as elsewhere on the server. */
-const THRESHOLD = 1024;
+/** Answers shorter than this go out as they are: a compressed copy would gain next to nothing. */
+export const COMPRESS_THRESHOLD = 1024;
+/** Brotli's quality for answers made per request: near gzip's speed, smaller. */
+export const BROTLI_OPTIONS: zlib.BrotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 const copies = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
@@ -39,7 +41,7 @@ export function chosenEncoding(header: string | undefined): Encoding | null {
 
 /** The bytes to send and their encoding (null: as they are). */
 export function packed(body: Buffer, acceptEncoding: string | undefined): { body: Buffer; encoding: Encoding | null } {
-  const encoding = body.length < THRESHOLD ? null : chosenEncoding(acceptEncoding);
+  const encoding = body.length < COMPRESS_THRESHOLD ? null : chosenEncoding(acceptEncoding);
   if (encoding === null) return { body, encoding };
   let kept = copies.get(body);
   if (!kept) {
@@ -48,10 +50,7 @@ export function packed(body: Buffer, acceptEncoding: string | undefined): { body
   }
   let copy = kept[encoding];
   if (!copy) {
-    copy =
-      encoding === "br"
-        ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } })
-        : zlib.gzipSync(body);
+    copy = encoding === "br" ? zlib.brotliCompressSync(body, BROTLI_OPTIONS) : zlib.gzipSync(body);
     kept[encoding] = copy;
   }
   return { body: copy, encoding };
