@@ -10,6 +10,9 @@
 
 import { ownCopy } from "../texts.ts";
 
+/** A change as a clock hears it, to be told to another clock (the writer thread's to the server's). */
+export type ClockChange = { category: number } | { device: string } | { all: true };
+
 /** Keys remembered one by one; past this many the clock forgets them all and moves every stamp. */
 const MAX_KEYS = 10_000;
 
@@ -18,6 +21,7 @@ export class ChangeClock {
   private everything = 1;
   private readonly categories = new Map<number, number>();
   private readonly devices = new Map<string, number>();
+  private listener: ((change: ClockChange) => void) | null = null;
 
   constructor(
     /** Asked on every `refresh`: true when some change of unknown reach has happened since last asked. */
@@ -42,14 +46,28 @@ export class ChangeClock {
     return Math.max(this.everything, this.devices.get(device) ?? 0);
   }
 
+  /** Tells `listen` of each change heard from now on (its writes' changes, and `all`). */
+  listen(listener: (change: ClockChange) => void): void {
+    this.listener = listener;
+  }
+
+  /** Hears a change another clock heard. */
+  hear(change: ClockChange): void {
+    if ("category" in change) this.category(change.category);
+    else if ("device" in change) this.device(change.device);
+    else this.all();
+  }
+
   /** A category's list changed. */
   category(category: number): void {
+    this.listener?.({ category });
     if (this.categories.size >= MAX_KEYS) this.all();
     else this.categories.set(category, ++this.tick);
   }
 
   /** A device's reports or blocks changed. */
   device(device: string): void {
+    this.listener?.({ device });
     if (this.devices.size >= MAX_KEYS) this.all();
     // The name may come from a request: kept as a copy of its own.
     else this.devices.set(ownCopy(device), ++this.tick);
@@ -57,6 +75,7 @@ export class ChangeClock {
 
   /** Anything may have changed. */
   all(): void {
+    this.listener?.({ all: true });
     this.everything = ++this.tick;
     this.categories.clear();
     this.devices.clear();

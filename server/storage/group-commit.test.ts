@@ -47,6 +47,34 @@ describe("group commit", () => {
     expect(g.stats).toEqual({ batches: 2, writes: 4 });
   });
 
+  it("with two batches in flight, hands out the next while the first commits, and answers each after its own", async () => {
+    const c = heldCommits();
+    const g = new GroupCommit(c.write, undefined, 256, 2);
+    const heard: string[] = [];
+    const add = (w: string) => g.add(w).then((v) => heard.push(v));
+
+    const a = add("a");
+    await turn();
+    const b = ["b", "c"].map(add);
+    await turn();
+    const d = add("d");
+    await turn();
+    // Two out at once; the third waits for one of them.
+    expect(c.batches).toEqual([["a"], ["b", "c"]]);
+    expect(g.pending).toBe(1);
+
+    c.finish[1](ok(["b", "c"]));
+    await Promise.all(b);
+    await turn();
+    expect(heard).toEqual(["id-b", "id-c"]);
+    expect(c.batches).toEqual([["a"], ["b", "c"], ["d"]]);
+
+    c.finish[0](ok(["a"]));
+    c.finish[2](ok(["d"]));
+    await Promise.all([a, d]);
+    expect(heard).toEqual(["id-b", "id-c", "id-a", "id-d"]);
+  });
+
   it("fails alone a write its batch refused, and the whole batch when the commit throws", async () => {
     const c = heldCommits();
     const g = new GroupCommit(c.write);

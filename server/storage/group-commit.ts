@@ -19,7 +19,8 @@ export const scheduleTurn = (run: () => void): void => {
 
 export class GroupCommit<I, O> {
   private queue: Waiting<I, O>[] = [];
-  private running = false;
+  /** Batches handed to `write` and not yet back. */
+  private running = 0;
   private scheduled = false;
   /** Batches committed and writes in them, since the start. */
   readonly stats = { batches: 0, writes: 0 };
@@ -33,6 +34,12 @@ export class GroupCommit<I, O> {
     private readonly schedule: (run: () => void) => void = scheduleTurn,
     /** Most writes in one transaction; the rest wait for the next. */
     private readonly maxBatch = 256,
+    /**
+     * Batches handed to `write` at once. More than one where `write` only queues the batch for a
+     * writer that commits them in turn (the SQLite writer thread): the next is then waiting as
+     * soon as the last has committed. Each write is still answered once its own batch has.
+     */
+    private readonly inFlight = 1,
   ) {}
 
   add(item: I): Promise<O> {
@@ -48,7 +55,7 @@ export class GroupCommit<I, O> {
   }
 
   private kick(): void {
-    if (this.running || this.scheduled || this.queue.length === 0) return;
+    if (this.running >= this.inFlight || this.scheduled || this.queue.length === 0) return;
     this.scheduled = true;
     this.schedule(() => {
       this.scheduled = false;
@@ -57,9 +64,9 @@ export class GroupCommit<I, O> {
   }
 
   private async flush(): Promise<void> {
-    if (this.running || this.queue.length === 0) return;
+    if (this.running >= this.inFlight || this.queue.length === 0) return;
     const batch = this.queue.splice(0, this.maxBatch);
-    this.running = true;
+    this.running++;
     try {
       const out = await this.write(batch.map((w) => w.item));
       this.stats.batches++;
@@ -72,7 +79,7 @@ export class GroupCommit<I, O> {
     } catch (e) {
       for (const w of batch) w.reject(e as Error);
     } finally {
-      this.running = false;
+      this.running--;
       this.kick();
     }
   }

@@ -1,8 +1,10 @@
 // The SQLite store's inserts of comments. Outside a transaction they go through group commits:
-// the inserts that arrive while the event loop is busy are written together in the next turn,
-// with one flush of the log. Inside a transaction each is one statement of it.
+// the inserts that arrive while the last batch is being committed (by the writer thread, or on
+// this connection while the event loop waits) are written together next, with one flush of the
+// log. Inside a transaction each is one statement of it.
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
 import type { SqliteContext } from "./sqlite-db.ts";
+import { fromErrorData, type InsertData, type SqliteWriter } from "./sqlite-writer.ts";
 import { ClientGone, type KeyedInsert, type NewComment } from "./types.ts";
 
 /** An insert as the group commit takes it: a device's comment under its repeat key, or a plain one. */
@@ -12,9 +14,23 @@ interface DeviceInsert {
   sendKey: string | null;
 }
 
-// Each write tells the clock once it has committed (the driver is synchronous: before it returns).
+/**
+ * Batches handed to the writer thread at once: while it commits one, the next waits in its queue,
+ * so that it does not stand idle while this thread answers the last and gathers the next.
+ */
+const WRITER_BATCHES = 2;
+
+/** The comment without what belongs to its request (whether its client is still there). */
+const data = ({ abandoned: _, ...c }: NewComment): InsertData["c"] => c;
+
+// Each write tells the clock once it has committed (the driver is synchronous: before it returns;
+// the writer thread's answer brings its changes before the outcome).
 export class SqliteInserts {
-  constructor(private readonly x: SqliteContext) {}
+  constructor(
+    private readonly x: SqliteContext,
+    /** The writer thread while it runs. */
+    private readonly writer: () => SqliteWriter | null = () => null,
+  ) {}
 
   async insertComment(c: NewComment): Promise<number> {
     if (this.x.inTransaction) {
@@ -35,6 +51,8 @@ export class SqliteInserts {
   }
 
   async insertComments(cs: NewComment[]): Promise<void> {
+    const writer = this.x.inTransaction ? null : this.writer();
+    if (writer) return writer.call("insertComments", [cs.map(data)]);
     const { db, s, changes } = this.x;
     try {
       db.transaction(() => {
@@ -51,19 +69,44 @@ export class SqliteInserts {
   }
 
   /**
-   * Group commit: the inserts that arrive while the event loop is busy (a commit's flush blocks
-   * it, as the driver is synchronous) are written in the next turn in one transaction, with one
-   * flush of the log, each in a savepoint of its own so that a failing one fails alone. Each is
-   * answered once that transaction has committed.
+   * Group commit: the inserts that arrive while a batch is being committed are written next in
+   * one transaction, with one flush of the log, each answered once that transaction has
+   * committed. A comment whose client has gone before its batch starts is not written.
    */
-  private readonly commits = new GroupCommit<DeviceInsert, KeyedInsert>((batch) => {
+  private readonly commits = new GroupCommit<DeviceInsert, KeyedInsert>(
+    (batch) => {
+      const writer = this.writer();
+      if (!writer) return this.commitBatch(batch);
+      const gone = batch.map((w) => w.c.abandoned?.() === true);
+      const sent = batch
+        .filter((_, i) => !gone[i])
+        .map((w) => ({ c: data(w.c), device: w.device, sendKey: w.sendKey }));
+      return writer.call("insertBatch", [sent]).then((outcomes) => {
+        let next = 0;
+        return gone.map((g): Settled<KeyedInsert> => {
+          if (g) return { ok: false, error: new ClientGone() };
+          const r = outcomes[next++];
+          return r.ok ? r : { ok: false, error: fromErrorData(r.error) };
+        });
+      });
+    },
+    scheduleTurn,
+    256,
+    WRITER_BATCHES,
+  );
+
+  /**
+   * A batch in one transaction, each insert in a savepoint of its own so that a failing one fails
+   * alone (on the writer thread, or here when there is none).
+   */
+  commitBatch(batch: (DeviceInsert | InsertData)[]): Settled<KeyedInsert>[] {
     const { db, changes } = this.x;
-    const one = db.transaction((w: DeviceInsert) => this.insertOne(w));
+    const one = db.transaction((w: InsertData) => this.insertOne(w));
     const out: Settled<KeyedInsert>[] = [];
     try {
       db.transaction(() => {
         for (const w of batch) {
-          if (w.c.abandoned?.()) {
+          if ("abandoned" in w.c && w.c.abandoned?.()) {
             out.push({ ok: false, error: new ClientGone() });
             continue;
           }
@@ -78,10 +121,10 @@ export class SqliteInserts {
       for (const c of new Set(batch.map((w) => w.c.category))) changes.category(c);
     }
     return out;
-  }, scheduleTurn);
+  }
 
   /** One insert, in the transaction under way: a repeat key already stored stores nothing. */
-  private insertOne({ c, device, sendKey }: DeviceInsert): KeyedInsert {
+  private insertOne({ c, device, sendKey }: InsertData): KeyedInsert {
     const { s } = this.x;
     if (!device && sendKey === null) return { id: Number(s.insert.run(c).lastInsertRowid), repeated: false };
     const id = s.insertKeyed.get({ ...c, device, sendKey }) as number | undefined;

@@ -1,9 +1,11 @@
 // SQLite storage through better-sqlite3: one file in WAL mode, so readers never wait for the
-// writer. The driver is synchronous; each call finishes before the event loop moves on.
+// writer. The driver is synchronous; each call finishes before the event loop moves on. A store
+// on a file makes its writes on a thread of its own (sqlite-writer.ts) and reads on the server's.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type Database from "better-sqlite3";
 import { ChangeClock } from "./changes.ts";
+import type { Settled } from "./group-commit.ts";
 import { boundWal, connect, migrate, type SqliteContext, WAL_DEFAULTS } from "./sqlite-db.ts";
 import * as deviceData from "./sqlite-device-data.ts";
 import * as documents from "./sqlite-documents.ts";
@@ -11,6 +13,7 @@ import { SqliteInserts } from "./sqlite-inserts.ts";
 import * as lists from "./sqlite-lists.ts";
 import * as moderation from "./sqlite-moderation.ts";
 import { prepareStatements } from "./sqlite-statements.ts";
+import { type InsertData, SqliteWriter } from "./sqlite-writer.ts";
 import {
   type CommentPage,
   type DataDeletion,
@@ -27,6 +30,7 @@ import {
   type ServerLog,
   type Store,
   type StoreLimits,
+  stderrLog,
   storeLimits,
   type TransactionOptions,
 } from "./types.ts";
@@ -42,6 +46,8 @@ export function openSqlite(
     walLimitBytes?: number;
     /** How often the log's size is looked at. */
     walCheckMs?: number;
+    /** Writes on a thread of their own (the default for a file), or on the server's connection. */
+    writerThread?: boolean;
   } & Partial<StoreLimits> = {},
 ): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
@@ -58,18 +64,30 @@ export function openSqlite(
   db.prepare(
     `UPDATE comments SET hidden = ${hiddenByOwnReports("@t")} WHERE hidden <> ${hiddenByOwnReports("@t")}`,
   ).run({ t });
-  return new SqliteStore(db, limits, path, synchronous, false, stopWal);
+  const onFile = path !== ":memory:" && path !== "";
+  return new SqliteStore(db, limits, path, synchronous, false, stopWal, onFile && opts.writerThread !== false);
+}
+
+/** The writer thread's own store over its connection to a file the server has opened (and migrated). */
+export function openSqliteWriterSide(path: string, synchronous: "FULL" | "NORMAL", limits: StoreLimits): SqliteStore {
+  return new SqliteStore(connect(path, synchronous), limits, path, synchronous);
 }
 
 /** The store: each room of it (documents, lists, inserts, moderation, device data) in a file of its own. */
 class SqliteStore implements Store {
   readonly kind = "sqlite" as const;
-  // Nothing of this store works in the background: it has no troubles of its own to write.
-  logTo(_log: ServerLog): void {}
+  private log: ServerLog = stderrLog;
+  /** Where a stopped writer thread is told. */
+  logTo(log: ServerLog): void {
+    this.log = log;
+  }
   readonly changes: ChangeClock;
+  /** True once another connection has committed since the last ask. */
+  readonly othersCommitted: () => boolean;
   private readonly x: SqliteContext;
   private readonly lists: lists.SqliteLists;
   private readonly inserts: SqliteInserts;
+  private readonly writer: SqliteWriter | null;
 
   constructor(
     private readonly db: Database.Database,
@@ -79,27 +97,45 @@ class SqliteStore implements Store {
     /** The store a transaction's work is given: a transaction inside it is a part of it. */
     private readonly inTransaction = false,
     private readonly stopWal: () => void = () => {},
+    writerThread = false,
   ) {
-    // Moves when another connection (another process, the moderation tool) commits, never for
-    // this connection's own commits; in WAL mode it is read from the shared memory index, without
-    // touching a table. This connection's writes tell the clock themselves.
+    // Moves when another connection (another process, the moderation tool, the writer thread)
+    // commits, never for this connection's own commits; in WAL mode it is read from the shared
+    // memory index, without touching a table. This connection's writes tell the clock themselves,
+    // and the writer thread's come back with its answers.
     const dataVersion = db.prepare("PRAGMA data_version").pluck();
     let seen = dataVersion.get();
-    this.changes = new ChangeClock(() => {
+    this.othersCommitted = () => {
       const now = dataVersion.get();
       if (now === seen) return false;
       seen = now;
       return true;
+    };
+    this.changes = new ChangeClock(() => {
+      const moved = this.othersCommitted();
+      return this.writes ? this.writes.othersCommitted(moved) : moved;
     });
+    this.writer = writerThread ? new SqliteWriter({ path, synchronous, limits }, this.changes, () => this.log) : null;
     this.x = { db, s: prepareStatements(db, limits), limits, changes: this.changes, inTransaction };
     this.lists = new lists.SqliteLists(this.x);
-    this.inserts = new SqliteInserts(this.x);
+    this.inserts = new SqliteInserts(this.x, () => this.writes);
+  }
+
+  /** The writer thread while it runs; null when this connection makes the writes. */
+  private get writes(): SqliteWriter | null {
+    return this.writer?.running ? this.writer : null;
+  }
+
+  /** The writer thread's batch of inserts, in one transaction. */
+  insertBatch(batch: InsertData[]): Settled<KeyedInsert>[] {
+    return this.inserts.commitBatch(batch);
   }
 
   async getDocument(kind: DocumentKind, ref: number): Promise<string | null> {
     return documents.getDocument(this.x, kind, ref);
   }
   async putDocument(kind: DocumentKind, ref: number, json: string): Promise<void> {
+    if (this.writes) return this.writes.call("putDocument", [kind, ref, json]);
     documents.putDocument(this.x, kind, ref, json);
   }
   async isEmpty(): Promise<boolean> {
@@ -139,24 +175,30 @@ class SqliteStore implements Store {
   }
 
   async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {
+    if (this.writes) return this.writes.call("report", [commentId, device, clientAddress]);
     return moderation.report(this.x, commentId, device, clientAddress);
   }
   async unreport(commentId: number, device: string, clientAddress: string): Promise<boolean> {
+    if (this.writes) return this.writes.call("unreport", [commentId, device, clientAddress]);
     return moderation.unreport(this.x, commentId, device, clientAddress);
   }
   async listReported(minReports: number): Promise<ReportedComment[]> {
     return moderation.listReported(this.x, minReports);
   }
   async restore(commentId: number): Promise<boolean> {
+    if (this.writes) return this.writes.call("restore", [commentId]);
     return moderation.restore(this.x, commentId);
   }
   async deleteComment(commentId: number): Promise<boolean> {
+    if (this.writes) return this.writes.call("deleteComment", [commentId]);
     return moderation.deleteComment(this.x, commentId);
   }
   async ban(email: string): Promise<void> {
+    if (this.writes) return this.writes.call("ban", [email]);
     moderation.ban(this.x, email);
   }
   async unban(email: string): Promise<boolean> {
+    if (this.writes) return this.writes.call("unban", [email]);
     return moderation.unban(this.x, email);
   }
   async isBanned(email: string): Promise<boolean> {
@@ -164,15 +206,18 @@ class SqliteStore implements Store {
   }
 
   async block(device: string, email: string): Promise<boolean> {
+    if (this.writes) return this.writes.call("block", [device, email]);
     return deviceData.block(this.x, device, email);
   }
   async unblock(device: string, email: string): Promise<boolean> {
+    if (this.writes) return this.writes.call("unblock", [device, email]);
     return deviceData.unblock(this.x, device, email);
   }
   async deviceBlocks(device: string): Promise<string[]> {
     return deviceData.deviceBlocks(this.x, device);
   }
   async deleteDeviceData(device: string, at: number): Promise<DeviceDataRemoved> {
+    if (this.writes) return this.writes.call("deleteDeviceData", [device, at]);
     return deviceData.deleteDeviceData(this.x, device, at);
   }
   async listDeletions(limit: number): Promise<DataDeletion[]> {
@@ -205,6 +250,7 @@ class SqliteStore implements Store {
 
   async close(): Promise<void> {
     this.stopWal();
+    await this.writer?.close();
     this.db.close();
   }
 }
