@@ -1,16 +1,16 @@
-// What one fan's comment costs the SQLite store itself, without HTTP: bursts of concurrent inserts
-// through the store's own group commit (each comment from one of 100,000 fans, with its device,
-// pseudonym and a fresh repeat key, as the server benchmark sends them), on the disk that holds
-// the project's `.tmp/` and, when MEMORY_DIR names a folder on a memory file system, there too; and
-// again with the comments' indexes on a random key left out one by one, to show what each costs.
-// The event loop pays this cost as it is (the driver is synchronous), so it bounds the server's
-// inserts per second from below whatever HTTP costs.
+// What one fan's comment costs the SQLite store's writer, without HTTP: bursts of concurrent
+// inserts through the store's own group commit, made on this thread as the writer thread makes
+// them, each comment from one of 100,000 fans with its device, pseudonym and a fresh repeat key
+// (as the server benchmark sends them); on the disk that holds the project's `.tmp/` and, when
+// MEMORY_DIR names a folder on a memory file system, there too; and again with the comments'
+// indexes on a random key left out one by one, to show what each costs. One writer makes every
+// write, so this bounds the server's inserts per second whatever HTTP costs.
 //   npx tsx bench/sqlite-insert-cost.ts     (BURST=25 inserts at once; BURSTS=2000; MEMORY_DIR=folder)
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { openStore } from "../server/storage/index.ts";
+import { openSqlite } from "../server/storage/sqlite.ts";
 import { median } from "./measure.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -49,11 +49,11 @@ async function measure(folder: string, drop: string[]): Promise<{ perInsert: num
   const dir = mkdtempSync(join(folder, "sqlite-insert-cost-"));
   const path = join(dir, "comments.db");
   try {
-    await (await openStore({ databaseUrl: null, sqlitePath: path })).close();
+    await openSqlite(path, { writerThread: false }).close();
     const db = new Database(path);
     for (const index of drop) db.exec(`DROP INDEX ${index}`);
     db.close();
-    const store = await openStore({ databaseUrl: null, sqlitePath: path });
+    const store = openSqlite(path, { writerThread: false });
     const slices: number[] = [];
     let t = performance.now();
     for (let b = 1; b <= BURSTS; b++) {
@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   console.log(
     `\nSQLite store, ${BURST} inserts at once through the group commit, ${BURSTS} bursts; synchronous FULL\n`,
   );
-  console.log("| folder | indexes | µs per insert | inserts/s at most on one thread | log frames per insert |");
+  console.log("| folder | indexes | µs per insert | inserts/s at most, one writer | log frames per insert |");
   console.log("|---|---|---:|---:|---:|");
   for (const folder of folders)
     for (const v of VARIANTS) {
