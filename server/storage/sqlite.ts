@@ -3,7 +3,9 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type Database from "better-sqlite3";
+import type { Limiter } from "../rate-limit.ts";
 import { ChangeClock } from "./changes.ts";
+import { postInSteps } from "./post-steps.ts";
 import { boundWal, connect, migrate, type SqliteContext, WAL_DEFAULTS } from "./sqlite-db.ts";
 import * as deviceData from "./sqlite-device-data.ts";
 import * as documents from "./sqlite-documents.ts";
@@ -11,6 +13,7 @@ import { SqliteInserts } from "./sqlite-inserts.ts";
 import * as lists from "./sqlite-lists.ts";
 import * as moderation from "./sqlite-moderation.ts";
 import { prepareStatements } from "./sqlite-statements.ts";
+import type { CommentPost, PostOutcome } from "./types.ts";
 import {
   type CommentPage,
   type DataDeletion,
@@ -136,6 +139,9 @@ class SqliteStore implements Store {
   }
   commentForSendKey(sendKey: string): Promise<number | null> {
     return this.inserts.commentForSendKey(sendKey);
+  }
+  postComment(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {
+    return postInSteps(this, limiter, p);
   }
 
   async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {
