@@ -256,18 +256,21 @@ export const MIGRATIONS: string[] = [
      written BIGINT[] := '{}';
      seq REGCLASS := pg_get_serial_sequence('comments', 'id')::regclass;
      stored BIGINT;
+     found_keys TEXT[];
+     found_ids BIGINT[];
      j INTEGER;
    BEGIN
      outcomes := array_fill(NULL::TEXT, ARRAY[n]);
      ids := array_fill(NULL::BIGINT, ARRAY[n]);
+     -- The comments already stored under the batch's repeat keys, in one read.
+     SELECT coalesce(array_agg(c.send_key), '{}'), coalesce(array_agg(c.id), '{}') INTO found_keys, found_ids
+       FROM comments c WHERE c.send_key = ANY (p_send_key);
      FOR i IN 1..n LOOP
-       IF p_send_key[i] IS NOT NULL THEN
-         SELECT c.id INTO stored FROM comments c WHERE c.send_key = p_send_key[i];
-         IF stored IS NOT NULL THEN
-           outcomes[i] := 'repeated';
-           ids[i] := stored;
-           CONTINUE;
-         END IF;
+       j := array_position(found_keys, p_send_key[i]);
+       IF j IS NOT NULL THEN
+         outcomes[i] := 'repeated';
+         ids[i] := found_ids[j];
+         CONTINUE;
        END IF;
        counted := counted || i;
        k := k || p_keys[p_firsts[i]:p_firsts[i + 1] - 1];

@@ -56,12 +56,13 @@ export const SHARED_LIMITS_SQL = `
     uses INTEGER[];
     out BOOLEAN[] := '{}';
     ok BOOLEAN;
+    over BOOLEAN := FALSE;
     j INTEGER;
   BEGIN
-    k := ARRAY(SELECT p_scope || ':' || x.key FROM unnest(p_keys) WITH ORDINALITY AS x(key, i) ORDER BY x.i);
     WITH named AS (
       SELECT x.key, count(*)::int AS uses FROM (
-        SELECT DISTINCT r, k[i] AS key FROM generate_series(1, n) AS r, generate_series(f[r], f[r + 1] - 1) AS i) x
+        SELECT DISTINCT r, p_scope || ':' || p_keys[i] AS key
+          FROM generate_series(1, n) AS r, generate_series(f[r], f[r + 1] - 1) AS i) x
       GROUP BY x.key),
     moved AS (
       INSERT INTO rate_counts AS w (key, scope, started, count)
@@ -74,9 +75,13 @@ export const SHARED_LIMITS_SQL = `
            array_agg(named.uses ORDER BY moved.key)
       INTO keys, counts, uses
       FROM moved JOIN named ON named.key = moved.key;
-    IF NOT EXISTS (SELECT 1 FROM unnest(counts) c WHERE c > p_limit) THEN
+    FOR j IN 1..coalesce(array_length(counts, 1), 0) LOOP
+      over := over OR counts[j] > p_limit;
+    END LOOP;
+    IF NOT over THEN
       RETURN array_fill(TRUE, ARRAY[n]);
     END IF;
+    k := ARRAY(SELECT p_scope || ':' || x.key FROM unnest(p_keys) WITH ORDINALITY AS x(key, i) ORDER BY x.i);
     -- The counts before the batch, then the batch's requests on them in order.
     written := counts;
     FOR j IN 1..array_length(keys, 1) LOOP
