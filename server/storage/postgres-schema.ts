@@ -230,14 +230,14 @@ export const MIGRATIONS: string[] = [
   // decides one send: a repeat key already stored gives that comment ('repeated') and counts
   // nothing; the rest are counted (rate_take), then refused past the limit ('limited'), for a
   // banned address ('banned') or a watched word ('watched'); the counts commit there (the rate
-  // table is unlogged: no flush), so that their rows are not held locked through the writes'. A
-  // gone client's send is counted but not written ('gone'). The rest are written in one statement
-  // under ids taken beforehand (each row known by its id), and committed: 'new', or 'repeated' when
-  // a send under the same key was written meanwhile; a batch whose statement fails is written again
-  // row by row, so that a bad row fails alone ('failed: ' and the reason). Then the categories are
-  // announced in a transaction of their own (a notifying transaction holds one lock of the whole
-  // cluster through its flush), which commits before the call returns: every comment answered as
-  // written has been announced to the other processes.
+  // table is unlogged and nothing else is written: no flush), so that their rows are not held
+  // locked through the writes'. A gone client's send is counted but not written ('gone'). The
+  // rest are written in one statement under ids taken beforehand (each row known by its id), and
+  // committed: 'new', or 'repeated' when a send under the same key was written meanwhile; a batch
+  // whose statement fails is written again row by row, so that a bad row fails alone ('failed: '
+  // and the reason). Then the categories are announced in a transaction of their own (a notifying
+  // transaction holds one lock of the whole cluster through its flush), which commits before the
+  // call returns: every comment answered as written has been announced to the other processes.
   `CREATE PROCEDURE post_comments(
      INOUT outcomes TEXT[], INOUT ids BIGINT[],
      p_category BIGINT[], p_author TEXT[], p_email TEXT[], p_email_key TEXT[], p_body TEXT[], p_lang TEXT[],
@@ -291,7 +291,6 @@ export const MIGRATIONS: string[] = [
            outcomes[j] := 'gone';
          ELSE
            todo := todo || j;
-           ids[j] := nextval(seq);
          END IF;
        END LOOP;
      END IF;
@@ -299,6 +298,11 @@ export const MIGRATIONS: string[] = [
      IF array_length(todo, 1) IS NULL THEN
        RETURN;
      END IF;
+     -- Taken once the counts have committed: a sequence's move is logged, and would make that
+     -- commit wait for a flush.
+     FOREACH j IN ARRAY todo LOOP
+       ids[j] := nextval(seq);
+     END LOOP;
      PERFORM set_config('content_server.announces_inserts', 'on', true);
      BEGIN
        WITH put AS (
