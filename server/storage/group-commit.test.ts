@@ -245,6 +245,11 @@ forEachBackend("fans' sends decided together", (backend) => {
       { stored: true, id: id("só o aparelho"), repeated: false },
     ]);
     expect(total).toBe(3);
+    // A refused send changes nothing of the list: the category's stamp stays.
+    await s.store.changes.caughtUp();
+    const stamp = s.store.changes.categoryStamp(category);
+    expect(await send("mais uma", "L")).toEqual({ stored: false, refusal: "limited" });
+    expect(s.store.changes.categoryStamp(category)).toBe(stamp);
     // The banned send and the watched word counted; the gone client's too.
     for (const client of ["B", "W", "G"]) {
       expect(await send("de novo", client)).toMatchObject({ stored: true });

@@ -69,15 +69,18 @@ export class PgPosts {
     try {
       ({ rows } = await this.x.db.query({ name: "post-comments", text: POST_SQL, values }));
     } catch (e) {
-      // The call may have failed after its writes committed (then unannounced): announced here,
-      // before the failure is answered, unless the database never took the batch.
+      // The call may have failed after its writes committed (then unannounced): this process's
+      // clock is told, and the others are announced to before the failure is answered, unless the
+      // database never took the batch.
+      for (const c of categories) this.x.changes.category(c);
       if (!isStoreBusy(e)) await this.announce(categories);
       throw e;
-    } finally {
-      // This process's own clock, whatever the outcome: a failed answer may follow a commit.
-      for (const c of categories) this.x.changes.category(c);
     }
     const { outcomes, ids } = rows[0];
+    // This process's clock hears of the categories written to (the call announced them to the
+    // others); a batch of refused sends moves nothing, so that a flood of them leaves kept pages be.
+    for (const c of new Set(cs.filter((_, i) => outcomes[i] === "new").map((c) => c.category)))
+      this.x.changes.category(c);
     return outcomes.map((o, i): Settled<PostOutcome> => {
       if (o === "new" || o === "repeated")
         return { ok: true, value: { stored: true, id: Number(ids[i]), repeated: o === "repeated" } };
