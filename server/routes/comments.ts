@@ -5,7 +5,7 @@ import { badRequest, boundedInt, idField, Refusal, textField } from "../http-err
 import type { WatchedWords } from "../moderation/words.ts";
 import { foldEmail, isPseudonym } from "../privacy.ts";
 import type { Limiter, RateLimiter } from "../rate-limit.ts";
-import { ClientGone, type Store } from "../storage/index.ts";
+import type { Store } from "../storage/index.ts";
 import { hasControlChars } from "../xml.ts";
 import { CommentPages, ReadsSpent } from "./comment-pages.ts";
 import { packed } from "./packed.ts";
@@ -147,25 +147,12 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const device = limited(f, "device");
     const sendKey = limited(f, "envio_id") || null;
     if (sendKey !== null && !SEND_KEY.test(sendKey)) throw badRequest("envio_id is not a repeat key");
-    if (sendKey !== null) {
-      const stored = await store.commentForSendKey(sendKey);
-      if (stored !== null) return reply.send({ ok: true, id: stored, repeated: true });
-    }
-
-    const keys = [`ip:${networkOf(req.ip)}`];
-    if (email.trim()) keys.push(`email:${foldEmail(email)}`);
-    if (device) keys.push(`device:${device}`);
-    // Counted whatever the ban says, as when the two were asked one after the other, but in one
-    // wait: on PostgreSQL each is a round trip to the database.
-    const [allowed, banned] = await Promise.all([o.limiter.take(keys), email.trim() ? store.isBanned(email) : false]);
-    if (!allowed) throw new Refusal(429, "too many comments; wait a minute");
-    if (banned) throw new Refusal(403, "this address may not post");
-    if (o.watchedWords?.matches(text, author)) throw badRequest("the comment holds a word that is not allowed");
-
+    const limitKeys = [`ip:${networkOf(req.ip)}`];
+    if (email.trim()) limitKeys.push(`email:${foldEmail(email)}`);
+    if (device) limitKeys.push(`device:${device}`);
     // A client that has gone stops waiting: its comment is not written late behind its back
     // (it may send it again, and would then post it twice).
     const abandoned = () => req.raw.socket?.destroyed ?? false;
-    if (abandoned()) throw new ClientGone();
     const comment = {
       category,
       author,
@@ -177,12 +164,19 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
       createdAt: o.now(),
       abandoned,
     };
-    if (device || sendKey) {
-      const done = await store.insertDeviceComment(comment, device, sendKey);
-      return reply.send({ ok: true, id: done.id, repeated: done.repeated });
+    // The store decides in order: a repeat key already stored, then the limit (counted whatever the
+    // ban says), the ban, the watched words; on PostgreSQL all of it in one wait on the database.
+    const done = await store.postComment(
+      { comment, device, sendKey, limitKeys, watched: o.watchedWords?.matches(text, author) ?? false },
+      o.limiter,
+    );
+    if (!done.stored) {
+      if (done.refusal === "limited") throw new Refusal(429, "too many comments; wait a minute");
+      if (done.refusal === "banned") throw new Refusal(403, "this address may not post");
+      throw badRequest("the comment holds a word that is not allowed");
     }
-    const id = await store.insertComment(comment);
-    return reply.send({ ok: true, id });
+    if (done.repeated || device || sendKey) return reply.send({ ok: true, id: done.id, repeated: done.repeated });
+    return reply.send({ ok: true, id: done.id });
   });
 
   deviceDataRoutes(app, o, action);

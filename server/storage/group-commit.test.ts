@@ -1,9 +1,11 @@
 // Group commit with a hand-driven commit: what goes in which batch, and when each writer hears;
-// then the stores' batches of inserts, plain and under repeat keys, on both databases.
+// then the stores' batches of inserts, plain and under repeat keys, and of fans' sends, on both
+// databases.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RateLimiter } from "../rate-limit.ts";
 import { comments, forEachBackend, type Running, startServer } from "../test/helpers.ts";
 import { GroupCommit, type Settled } from "./group-commit.ts";
-import type { KeyedInsert, NewComment } from "./index.ts";
+import { type KeyedInsert, type NewComment, stderrLog } from "./index.ts";
 
 /** A commit that finishes when the test says so; the batches it was given, in order. */
 function heldCommits() {
@@ -47,32 +49,41 @@ describe("group commit", () => {
     expect(g.stats).toEqual({ batches: 2, writes: 4 });
   });
 
-  it("with two batches in flight, hands out the next while the first commits, and answers each after its own", async () => {
+  it("with room for two commits at once, starts a second beside the first and holds the rest until one returns", async () => {
     const c = heldCommits();
-    const g = new GroupCommit(c.write, undefined, 256, 2);
-    const heard: string[] = [];
-    const add = (w: string) => g.add(w).then((v) => heard.push(v));
-
-    const a = add("a");
+    const g = new GroupCommit(c.write, undefined, undefined, 2);
+    const a = g.add("a");
     await turn();
-    const b = ["b", "c"].map(add);
+    const b = g.add("b");
     await turn();
-    const d = add("d");
+    const rest = ["c", "d"].map((w) => g.add(w));
     await turn();
-    // Two out at once; the third waits for one of them.
-    expect(c.batches).toEqual([["a"], ["b", "c"]]);
-    expect(g.pending).toBe(1);
-
-    c.finish[1](ok(["b", "c"]));
-    await Promise.all(b);
+    expect(c.batches).toEqual([["a"], ["b"]]);
+    // The second returns first: its writer is answered, and the waiting ones go in the next.
+    c.finish[1](ok(["b"]));
+    expect(await b).toBe("id-b");
     await turn();
-    expect(heard).toEqual(["id-b", "id-c"]);
-    expect(c.batches).toEqual([["a"], ["b", "c"], ["d"]]);
-
+    expect(c.batches).toEqual([["a"], ["b"], ["c", "d"]]);
     c.finish[0](ok(["a"]));
-    c.finish[2](ok(["d"]));
-    await Promise.all([a, d]);
-    expect(heard).toEqual(["id-b", "id-c", "id-a", "id-d"]);
+    c.finish[2](ok(["c", "d"]));
+    expect(await Promise.all([a, ...rest])).toEqual(["id-a", "id-c", "id-d"]);
+  });
+
+  it("starts none beside a batch out past the stall time: the writes wait in the queue for their turn", async () => {
+    const c = heldCommits();
+    const g = new GroupCommit(c.write, undefined, undefined, 2, 30);
+    const a = g.add("a");
+    await turn();
+    await new Promise((r) => setTimeout(r, 40));
+    const b = g.add("b");
+    await turn();
+    expect(c.batches).toEqual([["a"]]);
+    c.finish[0](ok(["a"]));
+    await a;
+    await turn();
+    expect(c.batches).toEqual([["a"], ["b"]]);
+    c.finish[1](ok(["b"]));
+    expect(await b).toBe("id-b");
   });
 
   it("fails alone a write its batch refused, and the whole batch when the commit throws", async () => {
@@ -164,5 +175,85 @@ forEachBackend("inserts committed together", (backend) => {
     expect([textOf.get(before.id), before.repeated]).toEqual(["antes", true]);
     const device = value(5) as KeyedInsert;
     expect([textOf.get(device.id), device.repeated]).toEqual(["só o aparelho", false]);
+  });
+});
+
+forEachBackend("fans' sends decided together", (backend) => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await startServer(backend);
+  });
+  afterAll(() => s.close());
+
+  // On PostgreSQL the burst is one call that decides every send; elsewhere each is decided step by
+  // step. The answers must be the same, and so must what was counted.
+  it("answers each send of a burst in the route's order, and counts only the sends that reach the limit", async () => {
+    const category = 7101;
+    const limiter =
+      s.store.sharedLimiter?.({
+        scope: `sends-${Date.now()}`,
+        limit: 2,
+        windowMs: 60_000,
+        now: Date.now,
+        log: stderrLog,
+      }) ?? new RateLimiter(2, 60_000);
+    const [c] = comments(1, { category });
+    const k = (tag: string) => `${tag}-${category}`.padEnd(24, "0");
+    await s.store.insertDeviceComment({ ...c, text: "antes" }, "dev-0", k("before"));
+    await s.store.ban("banido@example.com");
+    const send = (
+      text: string,
+      client: string,
+      o: { sendKey?: string; device?: string; extra?: Partial<NewComment>; watched?: boolean } = {},
+    ) =>
+      s.store.postComment(
+        {
+          comment: { ...c, text, ...o.extra },
+          device: o.device ?? "",
+          sendKey: o.sendKey ?? null,
+          limitKeys: [`ip:${client}`],
+          watched: o.watched ?? false,
+        },
+        limiter,
+      );
+    const gone = { abandoned: () => true };
+    // All of these reach the store in one turn. The repeat counts nothing, so that the fourth of
+    // client L is the one past its limit of two.
+    const burst = await Promise.allSettled([
+      send("repete a de antes", "L", { sendKey: k("before") }),
+      send("chave A", "L", { sendKey: k("a"), device: "dev-1" }),
+      send("chave A outra vez", "L", { sendKey: k("a"), device: "dev-1" }),
+      send("uma a mais", "L", { sendKey: k("b") }),
+      send("de um banido", "B", { extra: { email: "Banido@example.com" } }),
+      send("palavra vigiada", "W", { watched: true }),
+      send("cliente que se foi", "G", { extra: gone }),
+      send("sem autor", "X", { extra: { author: null as unknown as string } }),
+      send("só o aparelho", "D", { device: "dev-3" }),
+    ]);
+    const got = burst.map((r) => (r.status === "fulfilled" ? r.value : (r.reason as Error).name));
+    const { items, total } = await s.store.listPage({ category, limit: 20, offset: 0 });
+    const id = (text: string) => items.find((r) => r.text === text)?.id;
+    expect(got).toEqual([
+      { stored: true, id: id("antes"), repeated: true },
+      { stored: true, id: id("chave A"), repeated: false },
+      { stored: true, id: id("chave A"), repeated: true },
+      { stored: false, refusal: "limited" },
+      { stored: false, refusal: "banned" },
+      { stored: false, refusal: "watched" },
+      "ClientGone",
+      expect.stringMatching(/error/i),
+      { stored: true, id: id("só o aparelho"), repeated: false },
+    ]);
+    expect(total).toBe(3);
+    // A refused send changes nothing of the list: the category's stamp stays.
+    await s.store.changes.caughtUp();
+    const stamp = s.store.changes.categoryStamp(category);
+    expect(await send("mais uma", "L")).toEqual({ stored: false, refusal: "limited" });
+    expect(s.store.changes.categoryStamp(category)).toBe(stamp);
+    // The banned send and the watched word counted; the gone client's too.
+    for (const client of ["B", "W", "G"]) {
+      expect(await send("de novo", client)).toMatchObject({ stored: true });
+      expect(await send("e de novo", client)).toEqual({ stored: false, refusal: "limited" });
+    }
   });
 });

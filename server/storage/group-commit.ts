@@ -19,8 +19,8 @@ export const scheduleTurn = (run: () => void): void => {
 
 export class GroupCommit<I, O> {
   private queue: Waiting<I, O>[] = [];
-  /** Batches handed to `write` and not yet back. */
-  private running = 0;
+  /** When each batch being written now began. */
+  private readonly running: number[] = [];
   private scheduled = false;
   /** Batches committed and writes in them, since the start. */
   readonly stats = { batches: 0, writes: 0 };
@@ -35,11 +35,18 @@ export class GroupCommit<I, O> {
     /** Most writes in one transaction; the rest wait for the next. */
     private readonly maxBatch = 256,
     /**
-     * Batches handed to `write` at once. More than one where `write` only queues the batch for a
-     * writer that commits them in turn (the SQLite writer thread): the next is then waiting as
-     * soon as the last has committed. Each write is still answered once its own batch has.
+     * Batches written at once, each in its own transaction: more than one where the database runs
+     * transactions side by side and merges the flushes of those that commit together, or where
+     * `write` only queues the batch for a writer that commits them in turn (SQLite's writer
+     * thread: the next is then waiting as soon as the last has committed).
      */
-    private readonly inFlight = 1,
+    private readonly concurrency = 1,
+    /**
+     * A batch out this long means the database is stalled (a lock, a full disk): no other starts
+     * beside it, so that the writes arriving meanwhile wait in the queue, where a write whose
+     * client leaves is left out, rather than in the database.
+     */
+    private readonly stalledMs = 50,
   ) {}
 
   add(item: I): Promise<O> {
@@ -54,8 +61,16 @@ export class GroupCommit<I, O> {
     return this.queue.length;
   }
 
+  /** Whether another batch may start now. */
+  private room(): boolean {
+    const n = this.running.length;
+    if (n === 0) return true;
+    // The oldest is first: batches are added as they begin.
+    return n < this.concurrency && performance.now() - this.running[0] < this.stalledMs;
+  }
+
   private kick(): void {
-    if (this.running >= this.inFlight || this.scheduled || this.queue.length === 0) return;
+    if (this.scheduled || this.queue.length === 0 || !this.room()) return;
     this.scheduled = true;
     this.schedule(() => {
       this.scheduled = false;
@@ -64,9 +79,10 @@ export class GroupCommit<I, O> {
   }
 
   private async flush(): Promise<void> {
-    if (this.running >= this.inFlight || this.queue.length === 0) return;
+    if (this.queue.length === 0 || !this.room()) return;
     const batch = this.queue.splice(0, this.maxBatch);
-    this.running++;
+    const began = performance.now();
+    this.running.push(began);
     try {
       const out = await this.write(batch.map((w) => w.item));
       this.stats.batches++;
@@ -79,7 +95,7 @@ export class GroupCommit<I, O> {
     } catch (e) {
       for (const w of batch) w.reject(e as Error);
     } finally {
-      this.running--;
+      this.running.splice(this.running.indexOf(began), 1);
       this.kick();
     }
   }

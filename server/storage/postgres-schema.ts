@@ -222,4 +222,133 @@ export const MIGRATIONS: string[] = [
      END LOOP;
      RETURN NULL;
    END $$;`,
+  // A batch of fans' sends decided and written in one call, so that each send waits on the
+  // database once instead of once for its repeat key, once for the limit with the ban, once for
+  // its commit and once for its announcement. Request i is its comment's columns at i, its limit
+  // keys k[f[i]] to k[f[i + 1] - 1], the folded address the ban list is asked about (NULL: none),
+  // whether its text holds a watched word, and whether its client has gone. In order, as the route
+  // decides one send: a repeat key already stored gives that comment ('repeated') and counts
+  // nothing; the rest are counted (rate_take), then refused past the limit ('limited'), for a
+  // banned address ('banned') or a watched word ('watched'); the counts commit there (the rate
+  // table is unlogged and nothing else is written: no flush), so that their rows are not held
+  // locked through the writes'. A gone client's send is counted but not written ('gone'). The
+  // rest are written in one statement under ids taken beforehand (each row known by its id), and
+  // committed: 'new', or 'repeated' when a send under the same key was written meanwhile; a batch
+  // whose statement fails is written again row by row, so that a bad row fails alone ('failed: '
+  // and the reason). Then the categories are announced in a transaction of their own (a notifying
+  // transaction holds one lock of the whole cluster through its flush), which commits before the
+  // call returns: every comment answered as written has been announced to the other processes.
+  `CREATE PROCEDURE post_comments(
+     INOUT outcomes TEXT[], INOUT ids BIGINT[],
+     p_category BIGINT[], p_author TEXT[], p_email TEXT[], p_email_key TEXT[], p_body TEXT[], p_lang TEXT[],
+     p_client_ip TEXT[], p_created_at BIGINT[], p_device TEXT[], p_send_key TEXT[],
+     p_ban_key TEXT[], p_watched BOOLEAN[], p_gone BOOLEAN[],
+     p_scope TEXT, p_keys TEXT[], p_firsts INTEGER[], p_now BIGINT, p_window BIGINT, p_limit INTEGER)
+   LANGUAGE plpgsql AS $$
+   DECLARE
+     n INTEGER := coalesce(array_length(p_category, 1), 0);
+     counted INTEGER[] := '{}';
+     k TEXT[] := '{}';
+     f INTEGER[] := '{1}';
+     allowed BOOLEAN[];
+     banned TEXT[];
+     todo INTEGER[] := '{}';
+     written BIGINT[] := '{}';
+     seq REGCLASS := pg_get_serial_sequence('comments', 'id')::regclass;
+     stored BIGINT;
+     found_keys TEXT[];
+     found_ids BIGINT[];
+     j INTEGER;
+   BEGIN
+     outcomes := array_fill(NULL::TEXT, ARRAY[n]);
+     ids := array_fill(NULL::BIGINT, ARRAY[n]);
+     -- The comments already stored under the batch's repeat keys, in one read.
+     SELECT coalesce(array_agg(c.send_key), '{}'), coalesce(array_agg(c.id), '{}') INTO found_keys, found_ids
+       FROM comments c WHERE c.send_key = ANY (p_send_key);
+     FOR i IN 1..n LOOP
+       j := array_position(found_keys, p_send_key[i]);
+       IF j IS NOT NULL THEN
+         outcomes[i] := 'repeated';
+         ids[i] := found_ids[j];
+         CONTINUE;
+       END IF;
+       counted := counted || i;
+       k := k || p_keys[p_firsts[i]:p_firsts[i + 1] - 1];
+       f := f || (f[array_length(f, 1)] + p_firsts[i + 1] - p_firsts[i]);
+     END LOOP;
+     IF array_length(counted, 1) > 0 THEN
+       allowed := rate_take(p_scope, k, f, p_now, p_window, p_limit);
+       banned := ARRAY(SELECT b.email FROM banned_emails b WHERE b.email = ANY (p_ban_key));
+       FOR r IN 1..array_length(counted, 1) LOOP
+         j := counted[r];
+         IF NOT allowed[r] THEN
+           outcomes[j] := 'limited';
+         ELSIF p_ban_key[j] = ANY (banned) THEN
+           outcomes[j] := 'banned';
+         ELSIF p_watched[j] THEN
+           outcomes[j] := 'watched';
+         ELSIF p_gone[j] THEN
+           outcomes[j] := 'gone';
+         ELSE
+           todo := todo || j;
+         END IF;
+       END LOOP;
+     END IF;
+     COMMIT;
+     IF array_length(todo, 1) IS NULL THEN
+       RETURN;
+     END IF;
+     -- Taken once the counts have committed: a sequence's move is logged, and would make that
+     -- commit wait for a flush.
+     FOREACH j IN ARRAY todo LOOP
+       ids[j] := nextval(seq);
+     END LOOP;
+     PERFORM set_config('content_server.announces_inserts', 'on', true);
+     BEGIN
+       WITH put AS (
+         INSERT INTO comments (id, category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
+         OVERRIDING SYSTEM VALUE
+         SELECT ids[u.r], p_category[u.r], p_author[u.r], p_email[u.r], p_email_key[u.r], p_body[u.r], p_lang[u.r],
+                p_client_ip[u.r], p_created_at[u.r], p_device[u.r], p_send_key[u.r]
+           FROM unnest(todo) AS u(r)
+         ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING
+         RETURNING id)
+       SELECT coalesce(array_agg(put.id), '{}') INTO written FROM put;
+     EXCEPTION WHEN OTHERS THEN
+       written := '{}';
+       FOREACH j IN ARRAY todo LOOP
+         BEGIN
+           INSERT INTO comments (id, category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
+           OVERRIDING SYSTEM VALUE
+           VALUES (ids[j], p_category[j], p_author[j], p_email[j], p_email_key[j], p_body[j], p_lang[j],
+                   p_client_ip[j], p_created_at[j], p_device[j], p_send_key[j])
+           ON CONFLICT (send_key) WHERE send_key IS NOT NULL DO NOTHING;
+           IF FOUND THEN
+             written := written || ids[j];
+           END IF;
+         EXCEPTION WHEN OTHERS THEN
+           outcomes[j] := 'failed: ' || SQLERRM;
+         END;
+       END LOOP;
+     END;
+     FOREACH j IN ARRAY todo LOOP
+       CONTINUE WHEN outcomes[j] IS NOT NULL;
+       IF ids[j] = ANY (written) THEN
+         outcomes[j] := 'new';
+       ELSE
+         -- Written meanwhile under the same key, by another batch or earlier in this one: this
+         -- statement sees what has committed since.
+         SELECT c.id INTO stored FROM comments c WHERE c.send_key = p_send_key[j];
+         IF stored IS NULL THEN
+           outcomes[j] := 'failed: a repeat key conflicted with no comment';
+         ELSE
+           outcomes[j] := 'repeated';
+           ids[j] := stored;
+         END IF;
+       END IF;
+     END LOOP;
+     COMMIT;
+     PERFORM pg_notify('comment_changes', 'c' || c)
+        FROM (SELECT DISTINCT p_category[u.r] AS c FROM unnest(todo) AS u(r)) x;
+   END $$;`,
 ];

@@ -1,6 +1,7 @@
 // PostgreSQL storage through pg, for several stateless server processes sharing one database.
 // Migrations run under an advisory lock, so processes that start together apply each one once.
 import pg from "pg";
+import type { Limiter } from "../rate-limit.ts";
 import type { ChangeClock } from "./changes.ts";
 import type { GroupCommit } from "./group-commit.ts";
 import { PageAnchors } from "./page-anchors.ts";
@@ -12,10 +13,12 @@ import { PgInserts } from "./postgres-inserts.ts";
 import { Listener } from "./postgres-listener.ts";
 import * as lists from "./postgres-lists.ts";
 import * as moderation from "./postgres-moderation.ts";
+import { PgPosts } from "./postgres-posts.ts";
 import { MIGRATIONS } from "./postgres-schema.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
   type CommentPage,
+  type CommentPost,
   type DataDeletion,
   type DeviceDataRemoved,
   type DeviceMarks,
@@ -25,6 +28,7 @@ import {
   type MarksQuery,
   type NewComment,
   type PageQuery,
+  type PostOutcome,
   type ReportedComment,
   type ReportResult,
   type ServerLog,
@@ -114,6 +118,7 @@ class PostgresStore implements Store {
   readonly changes: ChangeClock;
   private readonly anchors = new PageAnchors();
   private readonly inserts: PgInserts;
+  private readonly posts: PgPosts;
   private readonly banLookups: GroupCommit<string, boolean>;
   private readonly limiters: SharedLimiter[] = [];
 
@@ -123,6 +128,7 @@ class PostgresStore implements Store {
   ) {
     this.changes = x.changes;
     this.inserts = new PgInserts(x);
+    this.posts = new PgPosts(x, this);
     this.banLookups = moderation.banLookups(x);
   }
 
@@ -166,6 +172,9 @@ class PostgresStore implements Store {
   }
   commentForSendKey(sendKey: string): Promise<number | null> {
     return this.inserts.commentForSendKey(sendKey);
+  }
+  postComment(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {
+    return this.posts.post(p, limiter);
   }
 
   report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {

@@ -46,6 +46,24 @@ const pgSkip = inject("pgSkipReason");
     expect(await Promise.all(burst.map((keys) => limiter.take(keys)))).toEqual(want);
   });
 
+  it("a refused request opens no window: an expired or new key's next event opens it", async () => {
+    const memory = new RateLimiter(2, 1000, () => t);
+    const limiter = shared(one, "expired");
+    // [time, burst]: "b" expires at 1000; at 1300 a request naming it and the new "c" is refused for "a".
+    const steps: [number, string[][]][] = [
+      [0, [["b"]]],
+      [1200, [["a"], ["a"]]],
+      [1300, [["a", "b", "c"]]],
+      [1500, [["b"], ["c"], ["b"], ["c"]]],
+      [2400, [["b"], ["c"]]],
+    ];
+    for (const [at, burst] of steps) {
+      t = 100_000 + at;
+      const want = burst.map((keys) => memory.take(keys));
+      expect(await Promise.all(burst.map((keys) => limiter.take(keys))), `at ${at}`).toEqual(want);
+    }
+  });
+
   it("counts one window for both stores, which opens again once it has passed", async () => {
     t = 50_000;
     const a = shared(one, "two-stores");

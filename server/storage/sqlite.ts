@@ -4,8 +4,10 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type Database from "better-sqlite3";
+import type { Limiter } from "../rate-limit.ts";
 import { ChangeClock } from "./changes.ts";
 import type { Settled } from "./group-commit.ts";
+import { postInSteps } from "./post-steps.ts";
 import { boundWal, connect, migrate, type SqliteContext, WAL_DEFAULTS } from "./sqlite-db.ts";
 import * as deviceData from "./sqlite-device-data.ts";
 import * as documents from "./sqlite-documents.ts";
@@ -14,6 +16,7 @@ import * as lists from "./sqlite-lists.ts";
 import * as moderation from "./sqlite-moderation.ts";
 import { prepareStatements } from "./sqlite-statements.ts";
 import { type InsertData, SqliteWriter } from "./sqlite-writer.ts";
+import type { CommentPost, PostOutcome } from "./types.ts";
 import {
   type CommentPage,
   type DataDeletion,
@@ -172,6 +175,9 @@ class SqliteStore implements Store {
   }
   commentForSendKey(sendKey: string): Promise<number | null> {
     return this.inserts.commentForSendKey(sendKey);
+  }
+  postComment(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {
+    return postInSteps(this, limiter, p);
   }
 
   async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {

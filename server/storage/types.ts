@@ -156,6 +156,29 @@ export interface KeyedInsert {
   repeated: boolean;
 }
 
+/**
+ * A fan's send of a comment, checked by the route, with what the store decides on it in order: a
+ * repeat key already stored answers with its comment and counts nothing; else the send counts
+ * against the limit under its keys (whatever the ban says), and is then refused past the limit,
+ * for a banned address, or for a watched word, in that order; else it is written, unless its client
+ * has gone meanwhile (`ClientGone`).
+ */
+export interface CommentPost {
+  comment: NewComment;
+  /** The sending device ('' when the client sent none). */
+  device: string;
+  /** The sender's repeat key (null: none). */
+  sendKey: string | null;
+  /** What the limiter counts the send under (client network, e-mail, device). */
+  limitKeys: string[];
+  /** The text or the name holds a watched word. */
+  watched: boolean;
+}
+
+/** What became of a send: stored (now, or by an earlier send under its key), or why it was refused. */
+export type PostOutcome =
+  { stored: true; id: number; repeated: boolean } | { stored: false; refusal: "limited" | "banned" | "watched" };
+
 /** What a device's data deletion removed. */
 export interface DeviceDataRemoved {
   comments: number;
@@ -236,6 +259,11 @@ export interface Store {
   insertDeviceComment(c: NewComment, device: string, sendKey: string | null): Promise<KeyedInsert>;
   /** The id of the comment stored under a repeat key, if any. */
   commentForSendKey(sendKey: string): Promise<number | null>;
+  /**
+   * Decides on a fan's send and stores it when it may be (see `CommentPost`), counting it with the
+   * limiter the route holds. The comment's e-mail is the one asked about on the ban list.
+   */
+  postComment(p: CommentPost, limiter: Limiter): Promise<PostOutcome>;
   /** The addresses the device blocks, as stored, oldest first, at most its cap of blocks. */
   deviceBlocks(device: string): Promise<string[]>;
   /** The name under which each of these pseudonyms last commented (absent when none of its comments is left). */
