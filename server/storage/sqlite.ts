@@ -16,9 +16,9 @@ import * as lists from "./sqlite-lists.ts";
 import * as moderation from "./sqlite-moderation.ts";
 import { prepareStatements } from "./sqlite-statements.ts";
 import { type InsertData, SqliteWriter } from "./sqlite-writer.ts";
-import type { CommentPost, PostOutcome } from "./types.ts";
 import {
   type CommentPage,
+  type CommentPost,
   type DataDeletion,
   type DeviceDataRemoved,
   type DeviceMarks,
@@ -28,6 +28,7 @@ import {
   type MarksQuery,
   type NewComment,
   type PageQuery,
+  type PostOutcome,
   type ReportedComment,
   type ReportResult,
   type ServerLog,
