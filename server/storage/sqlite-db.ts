@@ -22,8 +22,9 @@ export const WAL_DEFAULTS = { limitBytes: 64 * 1024 * 1024, checkMs: 10_000 };
 /** Most page cache a connection keeps, in KiB. */
 export const SQLITE_CACHE_KIB = 64 * 1024;
 
-export function connect(path: string, synchronous: "FULL" | "NORMAL"): Database.Database {
-  const db = new Database(path);
+/** A connection to the file; `existing`: to the file the server has opened, never a new one in its place. */
+export function connect(path: string, synchronous: "FULL" | "NORMAL", existing = false): Database.Database {
+  const db = new Database(path, { fileMustExist: existing });
   db.pragma("journal_mode = WAL");
   // FULL: an acknowledged comment survives a power cut too, not only a crash of the process.
   db.pragma(`synchronous = ${synchronous}`);

@@ -2,7 +2,7 @@
 // read connection sees each write once answered, the server's clock hears the thread's changes
 // and other processes' commits even when they land beside the thread's own, and the driver's
 // errors come back as they were.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -10,6 +10,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { comments } from "../test/helpers.ts";
 import { openSqlite } from "./sqlite.ts";
 import type { NewComment, Store } from "./types.ts";
+import { stderrLog } from "./types.ts";
 
 let dir: string;
 let path: string;
@@ -100,5 +101,22 @@ describe("the SQLite store's writer thread", () => {
     expect((error as Error).message).toMatch(/NOT NULL/);
     await store.insertComments(comments(2, { category: 8 }));
     expect(await listed(8)).toHaveLength(2);
+  });
+
+  it("goes on writing on the server's connection when the thread cannot start, and says so", async () => {
+    await store.close();
+    const errors: string[] = [];
+    store = openSqlite(path);
+    store.logTo({ ...stderrLog, error: (m) => errors.push(m) });
+    // The file moves before the thread opens it: the thread must not open a new, empty one there.
+    renameSync(path, `${path}.moved`);
+    renameSync(`${path}-wal`, `${path}.moved-wal`);
+    await expect.poll(() => errors.length, { timeout: 5000 }).toBe(1);
+    expect(existsSync(path)).toBe(false);
+    expect(errors[0]).toMatch(
+      /^storage: sqlite: the writer thread stopped \(.+\); writes go on on the server's connection$/,
+    );
+    await store.insertComments(comments(1, { category: 9, text: "ainda aqui" }));
+    expect(await listed(9)).toEqual(["ainda aqui"]);
   });
 });

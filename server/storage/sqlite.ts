@@ -74,7 +74,7 @@ export function openSqlite(
 
 /** The writer thread's own store over its connection to a file the server has opened (and migrated). */
 export function openSqliteWriterSide(path: string, synchronous: "FULL" | "NORMAL", limits: StoreLimits): SqliteStore {
-  return new SqliteStore(connect(path, synchronous), limits, path, synchronous);
+  return new SqliteStore(connect(path, synchronous, true), limits, path, synchronous);
 }
 
 /** The store: each room of it (documents, lists, inserts, moderation, device data) in a file of its own. */
