@@ -18,6 +18,8 @@ const port = parentPort;
 if (!port) throw new Error("storage: sqlite: the writer runs as a thread");
 const setup = workerData as WriterSetup;
 const store = openSqliteWriterSide(setup.path, setup.synchronous, setup.limits);
+// Before this, a failure of the thread means nothing asked of it was written.
+port.postMessage({ started: true });
 let changes: ClockChange[] = [];
 store.changes.listen((change) => changes.push(change));
 

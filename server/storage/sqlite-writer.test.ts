@@ -108,15 +108,18 @@ describe("the SQLite store's writer thread", () => {
     const errors: string[] = [];
     store = openSqlite(path);
     store.logTo({ ...stderrLog, error: (m) => errors.push(m) });
-    // The file moves before the thread opens it: the thread must not open a new, empty one there.
+    // The file moves before the thread opens it: the thread must not open a new, empty one there,
+    // and what was asked of it meanwhile is written here.
     renameSync(path, `${path}.moved`);
     renameSync(`${path}-wal`, `${path}.moved-wal`);
-    await expect.poll(() => errors.length, { timeout: 5000 }).toBe(1);
+    const asked = store.insertComments(comments(1, { category: 9, text: "pedido antes" }));
+    await asked;
+    expect(errors).toHaveLength(1);
     expect(existsSync(path)).toBe(false);
     expect(errors[0]).toMatch(
       /^storage: sqlite: the writer thread stopped \(.+\); writes go on on the server's connection$/,
     );
     await store.insertComments(comments(1, { category: 9, text: "ainda aqui" }));
-    expect(await listed(9)).toEqual(["ainda aqui"]);
+    expect(await listed(9)).toEqual(["ainda aqui", "pedido antes"]);
   });
 });

@@ -80,15 +80,22 @@ export const fromErrorData = (d: ErrorData): Error =>
   Object.assign(new Error(d.message), { name: d.name }, d.code ? { code: d.code } : {});
 
 interface Call {
+  method: WriterCall;
+  args: unknown[];
   resolve: (value: never) => void;
   reject: (error: Error) => void;
 }
+
+/** Makes a write on the server's connection, for a thread that never started. */
+export type WriteHere = (method: WriterCall, args: unknown[]) => Promise<unknown>;
 
 export class SqliteWriter {
   private worker: Worker | null;
   private readonly calls = new Map<number, Call>();
   private next = 1;
   private closing: Promise<void> | null = null;
+  /** Set once the thread has opened its connection. */
+  private started = false;
   /** The thread's counts when the server's clock last looked. */
   private seen = { commits: 0, others: 0 };
   readonly counts = new Int32Array(new SharedArrayBuffer(8));
@@ -97,12 +104,16 @@ export class SqliteWriter {
     setup: Omit<WriterSetup, "counts">,
     private readonly clock: ChangeClock,
     private readonly log: () => ServerLog,
+    private readonly writeHere: WriteHere,
   ) {
     const worker = new Worker(new URL("./sqlite-writer-start.mjs", import.meta.url), {
       workerData: { ...setup, counts: this.counts } satisfies WriterSetup,
     });
     worker.unref();
-    worker.on("message", (a: WriterAnswer) => this.answer(a));
+    worker.on("message", (a: WriterAnswer | { started: true }) => {
+      if ("started" in a) this.started = true;
+      else this.answer(a);
+    });
     worker.on("error", (e: Error) => this.stopped(e));
     worker.on("exit", (code) => {
       if (this.worker) this.stopped(new Error(`it ended with code ${code}`));
@@ -123,7 +134,7 @@ export class SqliteWriter {
     if (!worker) return Promise.reject(new Error("storage: sqlite: the writer thread has stopped"));
     const id = this.next++;
     return new Promise((resolve, reject) => {
-      this.calls.set(id, { resolve, reject });
+      this.calls.set(id, { method, args, resolve, reject });
       // Held open while an answer is awaited, so that a tool's last write is not cut off.
       if (this.calls.size === 1) worker.ref();
       worker.postMessage({ id, method, args });
@@ -166,7 +177,10 @@ export class SqliteWriter {
     else call.reject(fromErrorData(a.error));
   }
 
-  /** The thread has gone: what it was asked has an unknown outcome, and this connection writes from now on. */
+  /**
+   * The thread has gone, and the server's connection writes from now on. What it was asked has an
+   * unknown outcome and fails, unless it never opened its connection: then all of it is made here.
+   */
   private stopped(e: Error): void {
     if (!this.worker) return;
     this.worker = null;
@@ -175,10 +189,16 @@ export class SqliteWriter {
       this.log().error(
         `storage: sqlite: the writer thread stopped (${e.message}); writes go on on the server's connection`,
       );
-    const error = new Error(`storage: sqlite: the writer thread stopped: ${e.message}`);
-    for (const call of this.calls.values()) call.reject(error);
+    const calls = [...this.calls.values()];
     this.calls.clear();
     // What it wrote last may not have been told.
     this.clock.all();
+    if (!this.started) {
+      // It never opened its connection: nothing it was asked was written, so all of it is made here.
+      for (const c of calls) this.writeHere(c.method, c.args).then((v) => c.resolve(v as never), c.reject);
+      return;
+    }
+    const error = new Error(`storage: sqlite: the writer thread stopped: ${e.message}`);
+    for (const c of calls) c.reject(error);
   }
 }

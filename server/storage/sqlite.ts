@@ -15,7 +15,7 @@ import { SqliteInserts } from "./sqlite-inserts.ts";
 import * as lists from "./sqlite-lists.ts";
 import * as moderation from "./sqlite-moderation.ts";
 import { prepareStatements } from "./sqlite-statements.ts";
-import { type InsertData, SqliteWriter } from "./sqlite-writer.ts";
+import { type InsertData, SqliteWriter, type WriterCall } from "./sqlite-writer.ts";
 import {
   type CommentPage,
   type CommentPost,
@@ -119,7 +119,14 @@ class SqliteStore implements Store {
       const moved = this.othersCommitted();
       return this.writes ? this.writes.othersCommitted(moved) : moved;
     });
-    this.writer = writerThread ? new SqliteWriter({ path, synchronous, limits }, this.changes, () => this.log) : null;
+    this.writer = writerThread
+      ? new SqliteWriter(
+          { path, synchronous, limits },
+          this.changes,
+          () => this.log,
+          (method, args) => this.writeHere(method, args),
+        )
+      : null;
     this.x = { db, s: prepareStatements(db, limits), limits, changes: this.changes, inTransaction };
     this.lists = new lists.SqliteLists(this.x);
     this.inserts = new SqliteInserts(this.x, () => this.writes);
@@ -128,6 +135,12 @@ class SqliteStore implements Store {
   /** The writer thread while it runs; null when this connection makes the writes. */
   private get writes(): SqliteWriter | null {
     return this.writer?.running ? this.writer : null;
+  }
+
+  /** A write asked of a thread that never started, made here (each method writes here once the thread has stopped). */
+  private async writeHere(method: WriterCall, args: unknown[]): Promise<unknown> {
+    const here = this as unknown as Record<WriterCall, (...a: unknown[]) => unknown>;
+    return here[method](...args);
   }
 
   /** The writer thread's batch of inserts, in one transaction. */
