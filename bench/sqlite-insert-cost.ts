@@ -11,6 +11,8 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { openSqlite } from "../server/storage/sqlite.ts";
+import { prepareStatements } from "../server/storage/sqlite-statements.ts";
+import { storeLimits } from "../server/storage/types.ts";
 import { median } from "./measure.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -74,14 +76,12 @@ async function measure(folder: string, drop: string[]): Promise<{ perInsert: num
     const probe = new Database(path);
     probe.pragma("wal_checkpoint(TRUNCATE)");
     probe.pragma("wal_autocheckpoint = 0");
-    const insert = probe.prepare(
-      `INSERT INTO comments (category, author, email, email_key, body, lang, client_ip, created_at, device, send_key)
-       VALUES (@category, @author, @email, @emailKey, @text, @lang, @clientIp, @createdAt, @device, @sendKey)`,
-    );
+    // The store's own statement, on this connection.
+    const { insertKeyed } = prepareStatements(probe, storeLimits());
     probe.transaction(() => {
       for (let i = 0; i < BURST; i++) {
         const { c, device, sendKey } = fanComment();
-        insert.run({ ...c, device, sendKey });
+        insertKeyed.get({ ...c, device, sendKey });
       }
     })();
     const [{ log }] = probe.pragma("wal_checkpoint(PASSIVE)") as { log: number }[];

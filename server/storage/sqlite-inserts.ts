@@ -99,14 +99,14 @@ export class SqliteInserts {
    * A batch in one transaction, each insert in a savepoint of its own so that a failing one fails
    * alone (on the writer thread, or here when there is none).
    */
-  commitBatch(batch: (DeviceInsert | InsertData)[]): Settled<KeyedInsert>[] {
+  commitBatch(batch: DeviceInsert[]): Settled<KeyedInsert>[] {
     const { db, changes } = this.x;
-    const one = db.transaction((w: InsertData) => this.insertOne(w));
+    const one = db.transaction((w: DeviceInsert) => this.insertOne(w));
     const out: Settled<KeyedInsert>[] = [];
     try {
       db.transaction(() => {
         for (const w of batch) {
-          if ("abandoned" in w.c && w.c.abandoned?.()) {
+          if (w.c.abandoned?.()) {
             out.push({ ok: false, error: new ClientGone() });
             continue;
           }
@@ -124,7 +124,7 @@ export class SqliteInserts {
   }
 
   /** One insert, in the transaction under way: a repeat key already stored stores nothing. */
-  private insertOne({ c, device, sendKey }: InsertData): KeyedInsert {
+  private insertOne({ c, device, sendKey }: DeviceInsert): KeyedInsert {
     const { s } = this.x;
     if (!device && sendKey === null) return { id: Number(s.insert.run(c).lastInsertRowid), repeated: false };
     const id = s.insertKeyed.get({ ...c, device, sendKey }) as number | undefined;

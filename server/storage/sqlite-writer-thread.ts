@@ -2,17 +2,19 @@
 // one at a time in the order they were asked, each answered with the changes it made.
 import { parentPort, workerData } from "node:worker_threads";
 import type { ClockChange } from "./changes.ts";
+import type { Settled } from "./group-commit.ts";
 import { openSqliteWriterSide } from "./sqlite.ts";
 import {
   COMMITS,
   errorData,
+  type InsertOutcome,
   OTHERS,
   OTHERS_CHECK_MS,
   type WriterAnswer,
   type WriterCall,
-  type WriterCalls,
   type WriterSetup,
 } from "./sqlite-writer.ts";
+import type { KeyedInsert } from "./types.ts";
 
 const port = parentPort;
 if (!port) throw new Error("storage: sqlite: the writer runs as a thread");
@@ -30,21 +32,9 @@ const lookForOthers = () => {
 const timer = setInterval(lookForOthers, OTHERS_CHECK_MS);
 timer.unref();
 
-const calls: WriterCalls = {
-  putDocument: (kind, ref, json) => store.putDocument(kind, ref, json),
-  insertComments: (cs) => store.insertComments(cs),
-  report: (id, device, address) => store.report(id, device, address),
-  unreport: (id, device, address) => store.unreport(id, device, address),
-  block: (device, email) => store.block(device, email),
-  unblock: (device, email) => store.unblock(device, email),
-  deleteDeviceData: (device, at) => store.deleteDeviceData(device, at),
-  restore: (id) => store.restore(id),
-  deleteComment: (id) => store.deleteComment(id),
-  ban: (email) => store.ban(email),
-  unban: (email) => store.unban(email),
-  insertBatch: async (batch) =>
-    store.insertBatch(batch).map((r) => (r.ok ? r : { ok: false, error: errorData(r.error) })),
-};
+/** The batch's failures as they cross back: their text and code, not the objects. */
+const crossing = (outcomes: Settled<KeyedInsert>[]): InsertOutcome[] =>
+  outcomes.map((r) => (r.ok ? r : { ok: false, error: errorData(r.error) }));
 
 type Asked = { close: true } | { id: number; method: WriterCall; args: unknown[] };
 
@@ -58,8 +48,13 @@ port.on("message", async (m: Asked) => {
   lookForOthers();
   let answer: WriterAnswer;
   try {
-    const run = calls[m.method] as (...args: unknown[]) => Promise<unknown>;
-    answer = { id: m.id, ok: true, value: await run(...m.args), changes };
+    const value = await store.writeHere(m.method, m.args);
+    answer = {
+      id: m.id,
+      ok: true,
+      value: m.method === "insertBatch" ? crossing(value as Settled<KeyedInsert>[]) : value,
+      changes,
+    };
   } catch (e) {
     answer = { id: m.id, ok: false, error: errorData(e), changes };
   }

@@ -137,10 +137,14 @@ class SqliteStore implements Store {
     return this.writer?.running ? this.writer : null;
   }
 
-  /** A write asked of a thread that never started, made here (each method writes here once the thread has stopped). */
-  private async writeHere(method: WriterCall, args: unknown[]): Promise<unknown> {
-    const here = this as unknown as Record<WriterCall, (...a: unknown[]) => unknown>;
-    return here[method](...args);
+  /**
+   * A write asked of the writer thread, made on this store's connection: by the thread's own store,
+   * and by the server's for what a thread that never started was asked (each method writes here
+   * once the thread has stopped).
+   */
+  async writeHere(method: WriterCall, args: unknown[]): Promise<unknown> {
+    const write = this[method] as (...a: unknown[]) => unknown;
+    return write.apply(this, args);
   }
 
   /** The writer thread's batch of inserts, in one transaction. */
