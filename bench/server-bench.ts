@@ -8,7 +8,7 @@
 //                                      ROUTES=baseline,list,gzip,insert, to profile one alone)
 // PostgreSQL: DATABASE_URL when given, else a throwaway cluster that flushes its log on commit as
 // a real one does (the tests' clusters do not).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fdatasyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
@@ -69,6 +69,61 @@ interface Row {
   p99: number;
   errors: number;
   bytes: number;
+  /** Inserts only: flushes of the database's log a second while they ran, where known. */
+  flushes?: number;
+}
+
+/**
+ * Flushes of the log so far, by what the database tells: on SQLite the server's batches of
+ * inserts, each one commit and (synchronous FULL) one fdatasync of the log; on PostgreSQL the
+ * cluster's syncs of its log (`pg_stat_wal`, every process and every commit). Null where unknown.
+ */
+type FlushCounter = () => Promise<number | null>;
+
+function sqliteFlushes(api: string): FlushCounter {
+  return async () => {
+    const r = await fetch(`${api}bench/batches?chave=${KEY}`);
+    return r.ok ? ((await r.json()) as { batches: number }).batches : null;
+  };
+}
+
+function postgresFlushes(url: string): FlushCounter {
+  return async () => {
+    const c = new pg.Client({ connectionString: url });
+    await c.connect();
+    try {
+      const { rows } = await c.query("SELECT wal_sync::float8 AS n FROM pg_stat_wal");
+      // Zero when the log is synced by a method this count leaves out (open_datasync).
+      return rows[0]?.n > 0 ? rows[0].n : null;
+    } catch {
+      return null;
+    } finally {
+      await c.end();
+    }
+  };
+}
+
+/**
+ * How many flushes a second the folder's disk makes one after another: a 4 KiB write and an
+ * fdatasync, the least a commit ends with. One writer's commits can go no faster.
+ */
+function diskFlushes(folder: string, seconds = 1): number {
+  const path = join(folder, "flush-probe");
+  const fd = openSync(path, "w");
+  const page = Buffer.alloc(4096, 1);
+  try {
+    let n = 0;
+    const end = performance.now() + 1000 * seconds;
+    while (performance.now() < end) {
+      writeSync(fd, page, 0, page.length, 0);
+      fdatasyncSync(fd);
+      n++;
+    }
+    return n / seconds;
+  } finally {
+    closeSync(fd);
+    rmSync(path, { force: true });
+  }
 }
 
 async function run(opts: autocannon.Options): Promise<autocannon.Result> {
@@ -87,6 +142,8 @@ interface Route {
  */
 async function benchProcesses(backend: string, env: Record<string, string>, processes: number): Promise<Row[]> {
   const { proc, api } = await startServer({ ...env, WORKERS: String(processes) });
+  // The SQLite server is one process, whose count is all of it; PostgreSQL's counts all processes.
+  const flushes = env.DATABASE_URL ? postgresFlushes(env.DATABASE_URL) : sqliteFlushes(api);
   try {
     const listUrl = `${api}comentario/?chave=${KEY}&cat=65&per_page=20&page=0&lang=pt&device=bench-device`;
     const page = await (await fetch(listUrl)).text();
@@ -118,15 +175,21 @@ async function benchProcesses(backend: string, env: Record<string, string>, proc
     const routes = all.filter((r) => ROUTES.includes(r.name.split(" ")[0]));
     // A short warm-up so that the first run does not pay for JIT and connection set-up.
     await run({ url: listUrl, duration: 2 });
-    const sums = routes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0 }));
+    const sums = routes.map(() => ({ requests: 0, seconds: 0, p99: 0, errors: 0, flushes: 0 as number | null }));
     for (let round = 0; round < ROUNDS; round++)
       for (const [i, route] of routes.entries()) {
+        const insert = route.name === INSERT;
+        const before = insert ? await flushes() : null;
         const r = await run({ ...route.opts, duration: DURATION / ROUNDS });
         const sum = sums[i];
         sum.requests += r.requests.total;
         sum.seconds += r.duration;
         sum.p99 = Math.max(sum.p99, r.latency.p99);
         sum.errors += r.errors + r.non2xx;
+        if (insert) {
+          const after = await flushes();
+          sum.flushes = before !== null && after !== null && sum.flushes !== null ? sum.flushes + after - before : null;
+        }
       }
     return routes.map((route, i) => ({
       backend,
@@ -136,6 +199,7 @@ async function benchProcesses(backend: string, env: Record<string, string>, proc
       p99: sums[i].p99,
       errors: sums[i].errors,
       bytes,
+      ...(route.name === INSERT && sums[i].flushes !== null ? { flushes: sums[i].flushes / sums[i].seconds } : {}),
     }));
   } finally {
     proc.kill("SIGTERM");
@@ -153,6 +217,8 @@ async function benchBackend(backend: string, env: Record<string, string>, counts
 async function main(): Promise<void> {
   const rows: Row[] = [];
   const dir = mkdtempSync(join(tmpdir(), "server-bench-"));
+  // Both databases keep their files in the system's temporary folder.
+  const disk = diskFlushes(dir);
   try {
     // SQLite serves one process (the server refuses more).
     if (BACKENDS.includes("sqlite"))
@@ -185,11 +251,11 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 
-  printTable(rows);
+  printTable(rows, disk);
   mkdirSync(join(ROOT, "bench", "results"), { recursive: true });
   writeFileSync(
     join(ROOT, "bench", "results", "server-bench.json"),
-    JSON.stringify({ date: new Date().toISOString(), rows }, null, 2),
+    JSON.stringify({ date: new Date().toISOString(), diskFlushesPerSecond: disk, rows }, null, 2),
   );
 }
 
@@ -198,7 +264,7 @@ const GOALS: Record<string, { share: number; p99: number }> = {
   [INSERT]: { share: 40, p99: 20 },
 };
 
-function printTable(rows: Row[]): void {
+function printTable(rows: Row[], disk: number): void {
   const of = (r: Row, route: string, processes = r.processes) =>
     rows.find((x) => x.backend === r.backend && x.processes === processes && x.route === route)?.rps;
   console.log(
@@ -225,6 +291,29 @@ function printTable(rows: Row[]): void {
   console.log(
     "\ngoals, at one process: list page at 80 % or more of the baseline (p99 under 50 ms), insert at 40 % " +
       "or more (p99 under 20 ms). 'of N × 1 process': throughput against N times that of one process.",
+  );
+  const inserts = rows.filter((r) => r.route === INSERT);
+  if (inserts.length === 0) return;
+  console.log(
+    `\nthe inserts' flushes: the disk of the temporary folder makes ${Math.round(disk)} flushes a second one ` +
+      "after another (a 4 KiB write and fdatasync); a durable insert rate is its flushes times the comments " +
+      "that share one, and the flushes are bound by the disk only where a commit costs no more than its flush\n",
+  );
+  console.log(
+    "| database | processes | inserts/s | flushes of the log/s | comments per flush | of the disk's flushes |",
+  );
+  console.log("|---|---:|---:|---:|---:|---:|");
+  for (const r of inserts) {
+    const f = r.flushes;
+    const cell = (v: string) => (f === undefined || f === 0 ? "" : v);
+    console.log(
+      `| ${r.backend} | ${r.processes} | ${Math.round(r.rps)} | ${cell(String(Math.round(f ?? 0)))} | ` +
+        `${cell((r.rps / (f ?? 1)).toFixed(1))} | ${cell(`${Math.round((100 * (f ?? 0)) / disk)} %`)} |`,
+    );
+  }
+  console.log(
+    "\nflushes: SQLite's batches of inserts (one commit each, synchronous FULL: one fdatasync of the log); " +
+      "PostgreSQL's syncs of its log (pg_stat_wal.wal_sync, all processes; a batch of sends commits more than once).",
   );
 }
 

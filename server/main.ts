@@ -1,5 +1,6 @@
 // The content server's entry point: `npm run server`, and `npm start` for the local demo. With
 // `WORKERS=N` (N > 1, PostgreSQL only) this process prepares the database and runs N workers.
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { demoSites } from "./demo/sites.ts";
@@ -47,8 +48,8 @@ async function main(): Promise<void> {
   }
   if (!isWorker()) await prepare(settings, store);
   // The benchmark starts this server with its baseline route, which no other run carries.
-  const guardedRoutes =
-    process.env.BENCH_BASELINE === "1" ? (await import("../bench/baseline-route.ts")).baselineRoute : undefined;
+  const bench = process.env.BENCH_BASELINE === "1" ? await import("../bench/baseline-route.ts") : null;
+  const guardedRoutes = bench ? (api: FastifyInstance) => bench.baselineRoute(api, store) : undefined;
   const app = await buildApp({ settings, store, guardedRoutes });
   // The demo's outside world (news sites, pictures, a video channel), served by this same process.
   if (settings.demo) demoSites(app);

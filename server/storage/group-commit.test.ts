@@ -149,7 +149,9 @@ forEachBackend("inserts committed together", (backend) => {
     const [c] = comments(1, { category });
     const one = (text: string, extra: Partial<NewComment> = {}) => ({ ...c, text, ...extra });
     await s.store.insertDeviceComment(one("antes"), "dev-0", k("before"));
-    // All of these reach the store in one turn, so they go in one batch.
+    const was = s.store.insertBatches();
+    // All of these reach the store in one turn, so they go in one batch (PostgreSQL: one for the
+    // plain insert, one for those with a device or key).
     const burst = await Promise.allSettled([
       s.store.insertComment(one("simples")),
       s.store.insertDeviceComment(one("chave A"), "dev-1", k("a")),
@@ -164,6 +166,9 @@ forEachBackend("inserts committed together", (backend) => {
       return r.value;
     };
     expect(burst[4].status).toBe(bad ? "rejected" : "fulfilled");
+    const counted = s.store.insertBatches();
+    expect(counted.writes - was.writes).toBe(6);
+    expect(counted.batches - was.batches).toBe(backend.name === "postgres" ? 2 : 1);
     const { items, total } = await s.store.listPage({ category, limit: 20, offset: 0 });
     const textOf = new Map(items.map((r) => [r.id, r.text]));
     expect(total).toBe(bad ? 4 : 5);

@@ -3,6 +3,8 @@
 // Every writer is answered only once the commit holding its write has returned, so what is
 // acknowledged is as durable as when each write committed alone.
 
+import type { BatchCount } from "./types.ts";
+
 /** The outcome of one write of a batch: a batch may commit some writes and refuse others. */
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: Error };
 
@@ -23,7 +25,7 @@ export class GroupCommit<I, O> {
   private readonly running: number[] = [];
   private scheduled = false;
   /** Batches committed and writes in them, since the start. */
-  readonly stats = { batches: 0, writes: 0 };
+  readonly stats: BatchCount = { batches: 0, writes: 0 };
 
   constructor(
     /**

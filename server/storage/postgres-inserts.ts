@@ -15,7 +15,7 @@ import {
   insertValues,
   keyedBatchValues,
 } from "./postgres-statements.ts";
-import { ClientGone, isStoreBusy, type KeyedInsert, type NewComment, StoreBusy } from "./types.ts";
+import { type BatchCount, ClientGone, isStoreBusy, type KeyedInsert, type NewComment, StoreBusy } from "./types.ts";
 
 /** Runs a batch without the comments whose clients have gone while they waited; those fail alone. */
 async function withoutGone<W, T>(
@@ -89,6 +89,12 @@ export class PgInserts {
   }
 
   /** When a batch fails, its comments are tried one by one, so that a bad one fails alone. */
+  /** The group commits' batches of inserts outside the batch procedure. */
+  get batchCount(): BatchCount {
+    const [a, b] = [this.commits.stats, this.keyedCommits.stats];
+    return { batches: a.batches + b.batches, writes: a.writes + b.writes };
+  }
+
   private readonly commits = new GroupCommit<NewComment, number>((waiting) =>
     withoutGone(
       waiting,

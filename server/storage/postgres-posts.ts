@@ -9,7 +9,15 @@ import { postInSteps } from "./post-steps.ts";
 import type { PgContext } from "./postgres-db.ts";
 import { ANNOUNCE_SQL, batchValues } from "./postgres-statements.ts";
 import { SharedLimiter } from "./shared-limits.ts";
-import { ClientGone, type CommentPost, isStoreBusy, type PostOutcome, type Store, StoreBusy } from "./types.ts";
+import {
+  type BatchCount,
+  ClientGone,
+  type CommentPost,
+  isStoreBusy,
+  type PostOutcome,
+  type Store,
+  StoreBusy,
+} from "./types.ts";
 
 const POST_SQL = `CALL post_comments(NULL, NULL, ${Array.from({ length: 19 }, (_, i) => `$${i + 1}`).join(", ")})`;
 
@@ -31,6 +39,16 @@ export class PgPosts {
     private readonly x: PgContext,
     private readonly store: Store,
   ) {}
+
+  /** The batches of sends written so far, each one call of the procedure. */
+  get batchCount(): BatchCount {
+    const all = { batches: 0, writes: 0 };
+    for (const b of this.batches.values()) {
+      all.batches += b.stats.batches;
+      all.writes += b.stats.writes;
+    }
+    return all;
+  }
 
   post(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {
     const { pool } = this.x;

@@ -17,6 +17,7 @@ import { PgPosts } from "./postgres-posts.ts";
 import { MIGRATIONS } from "./postgres-schema.ts";
 import { SHARED_LIMITS_SQL, SharedLimiter, type SharedLimiterOptions } from "./shared-limits.ts";
 import {
+  type BatchCount,
   type CommentPage,
   type CommentPost,
   type DataDeletion,
@@ -175,6 +176,10 @@ class PostgresStore implements Store {
   }
   postComment(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {
     return this.posts.post(p, limiter);
+  }
+  insertBatches(): BatchCount {
+    const [a, b] = [this.posts.batchCount, this.inserts.batchCount];
+    return { batches: a.batches + b.batches, writes: a.writes + b.writes };
   }
 
   report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {

@@ -5,7 +5,7 @@
 import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
 import type { SqliteContext } from "./sqlite-db.ts";
 import { fromErrorData, type InsertData, type SqliteWriter } from "./sqlite-writer.ts";
-import { ClientGone, type KeyedInsert, type NewComment } from "./types.ts";
+import { type BatchCount, ClientGone, type KeyedInsert, type NewComment } from "./types.ts";
 
 /** An insert as the group commit takes it: a device's comment under its repeat key, or a plain one. */
 interface DeviceInsert {
@@ -61,6 +61,11 @@ export class SqliteInserts {
     } finally {
       for (const c of new Set(cs.map((c) => c.category))) changes.category(c);
     }
+  }
+
+  /** The group commit's batches: each one commit of the log. */
+  get batches(): BatchCount {
+    return { ...this.commits.stats };
   }
 
   async commentForSendKey(sendKey: string): Promise<number | null> {

@@ -17,6 +17,7 @@ import * as moderation from "./sqlite-moderation.ts";
 import { prepareStatements } from "./sqlite-statements.ts";
 import { type InsertData, SqliteWriter, type WriterCall } from "./sqlite-writer.ts";
 import {
+  type BatchCount,
   type CommentPage,
   type CommentPost,
   type DataDeletion,
@@ -196,6 +197,9 @@ class SqliteStore implements Store {
   }
   postComment(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {
     return postInSteps(this, limiter, p);
+  }
+  insertBatches(): BatchCount {
+    return this.inserts.batches;
   }
 
   async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {

@@ -207,6 +207,12 @@ export interface TransactionOptions {
   exclusive?: boolean;
 }
 
+/** Batches written and the writes in them. */
+export interface BatchCount {
+  batches: number;
+  writes: number;
+}
+
 export interface Store {
   readonly kind: "sqlite" | "postgres";
   /**
@@ -236,6 +242,12 @@ export interface Store {
   deviceMarks(q: MarksQuery): Promise<DeviceMarks>;
   insertComment(c: NewComment): Promise<number>;
   insertComments(cs: NewComment[]): Promise<void>;
+  /**
+   * The batches of inserts (and, on PostgreSQL, of fans' sends) this process has written together
+   * since it started, and the writes in them. On SQLite each batch is one commit, one flush of the
+   * log; on PostgreSQL a batch of sends is one call of its procedure, which commits more than once.
+   */
+  insertBatches(): BatchCount;
   /**
    * Records a device's report, made from a client address (its network key, see
    * `networkOf` in `addresses.ts`). A second report of the same device changes nothing.
