@@ -22,6 +22,15 @@ export const WAL_DEFAULTS = { limitBytes: 64 * 1024 * 1024, checkMs: 10_000 };
 /** Most page cache a connection keeps, in KiB. */
 export const SQLITE_CACHE_KIB = 64 * 1024;
 
+/**
+ * Pages the log takes before the commit that passes them copies them into the database file
+ * (SQLite's default: 1,000). A page changed again and again meanwhile is copied once, and a burst
+ * of comments changes a page of each index on a random key per comment: at 4,000 the writer
+ * committed 15-30 % more comments a second than at 1,000, for a longer pause at each copy (an
+ * insert's p99 about 22 ms instead of 15). The log's file stays within `journal_size_limit`.
+ */
+export const CHECKPOINT_PAGES = 4000;
+
 /** A connection to the file; `existing`: to the file the server has opened, never a new one in its place. */
 export function connect(path: string, synchronous: "FULL" | "NORMAL", existing = false): Database.Database {
   const db = new Database(path, { fileMustExist: existing });
@@ -33,6 +42,7 @@ export function connect(path: string, synchronous: "FULL" | "NORMAL", existing =
   // Comments' indexes on random keys (repeat key, device, pseudonym) touch a page of each per
   // insert; a cache that holds them spares the reads from the file. Filled only as pages are read.
   db.pragma(`cache_size = ${-SQLITE_CACHE_KIB}`);
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_PAGES}`);
   return db;
 }
 
