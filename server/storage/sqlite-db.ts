@@ -25,9 +25,10 @@ export const SQLITE_CACHE_KIB = 64 * 1024;
 /**
  * Pages the log takes before the commit that passes them copies them into the database file
  * (SQLite's default: 1,000). A page changed again and again meanwhile is copied once, and a burst
- * of comments changes a page of each index on a random key per comment: at 4,000 the writer
- * committed 15-30 % more comments a second than at 1,000, for a longer pause at each copy (an
- * insert's p99 about 22 ms instead of 15). The log's file stays within `journal_size_limit`.
+ * of comments changes a page of each index on a random key per comment: at 4,000 the server
+ * benchmark's inserts reached about a quarter more a second than at 1,000 (28 % of its baseline
+ * against 22 %, medians of five runs), for a longer pause at each copy (their p99 29-35 ms
+ * instead of 17-23). The log's file stays within `journal_size_limit`.
  */
 export const CHECKPOINT_PAGES = 4000;
 
