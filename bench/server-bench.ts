@@ -217,7 +217,8 @@ async function benchBackend(backend: string, env: Record<string, string>, counts
 async function main(): Promise<void> {
   const rows: Row[] = [];
   const dir = mkdtempSync(join(tmpdir(), "server-bench-"));
-  // Both databases keep their files in the system's temporary folder.
+  // SQLite's file and the throwaway PostgreSQL cluster are both in the system's temporary folder
+  // (a cluster named by DATABASE_URL may be on another disk).
   const disk = diskFlushes(dir);
   try {
     // SQLite serves one process (the server refuses more).
