@@ -14,6 +14,10 @@ interface Waiting<I, O> {
   reject: (error: Error) => void;
 }
 
+/** The batches and writes of several group commits together. */
+export const sumStats = (counts: BatchCount[]): BatchCount =>
+  counts.reduce((a, b) => ({ batches: a.batches + b.batches, writes: a.writes + b.writes }), { batches: 0, writes: 0 });
+
 /** Runs the callback once the event loop has read what arrived meanwhile (I/O callbacks first). */
 export const scheduleTurn = (run: () => void): void => {
   setImmediate(run);

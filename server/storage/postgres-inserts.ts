@@ -2,7 +2,7 @@
 // inserts that arrive while one batch is being committed go together in the next, as one
 // statement in one transaction, each answered once it has committed. Inside a transaction each
 // is one statement of it.
-import { GroupCommit, type Settled } from "./group-commit.ts";
+import { GroupCommit, type Settled, sumStats } from "./group-commit.ts";
 import type { PgContext } from "./postgres-db.ts";
 import {
   ANNOUNCE_SQL,
@@ -88,13 +88,12 @@ export class PgInserts {
     return rows.length ? Number(rows[0].id) : null;
   }
 
-  /** When a batch fails, its comments are tried one by one, so that a bad one fails alone. */
   /** The group commits' batches of inserts outside the batch procedure. */
   get batchCount(): BatchCount {
-    const [a, b] = [this.commits.stats, this.keyedCommits.stats];
-    return { batches: a.batches + b.batches, writes: a.writes + b.writes };
+    return sumStats([this.commits.stats, this.keyedCommits.stats]);
   }
 
+  /** When a batch fails, its comments are tried one by one, so that a bad one fails alone. */
   private readonly commits = new GroupCommit<NewComment, number>((waiting) =>
     withoutGone(
       waiting,

@@ -4,7 +4,7 @@
 // decided step by step waited on the database four times in turn.
 import { foldEmail } from "../privacy.ts";
 import type { Limiter } from "../rate-limit.ts";
-import { GroupCommit, type Settled } from "./group-commit.ts";
+import { GroupCommit, type Settled, sumStats } from "./group-commit.ts";
 import { postInSteps } from "./post-steps.ts";
 import type { PgContext } from "./postgres-db.ts";
 import { ANNOUNCE_SQL, batchValues } from "./postgres-statements.ts";
@@ -42,12 +42,7 @@ export class PgPosts {
 
   /** The batches of sends written so far, each one call of the procedure. */
   get batchCount(): BatchCount {
-    const all = { batches: 0, writes: 0 };
-    for (const b of this.batches.values()) {
-      all.batches += b.stats.batches;
-      all.writes += b.stats.writes;
-    }
-    return all;
+    return sumStats([...this.batches.values()].map((b) => b.stats));
   }
 
   post(p: CommentPost, limiter: Limiter): Promise<PostOutcome> {

@@ -3,7 +3,7 @@
 import pg from "pg";
 import type { Limiter } from "../rate-limit.ts";
 import type { ChangeClock } from "./changes.ts";
-import type { GroupCommit } from "./group-commit.ts";
+import { type GroupCommit, sumStats } from "./group-commit.ts";
 import { PageAnchors } from "./page-anchors.ts";
 import { inTransaction, type PgContext, poolDb, txDb } from "./postgres-db.ts";
 import * as deviceData from "./postgres-device-data.ts";
@@ -178,8 +178,7 @@ class PostgresStore implements Store {
     return this.posts.post(p, limiter);
   }
   insertBatches(): BatchCount {
-    const [a, b] = [this.posts.batchCount, this.inserts.batchCount];
-    return { batches: a.batches + b.batches, writes: a.writes + b.writes };
+    return sumStats([this.posts.batchCount, this.inserts.batchCount]);
   }
 
   report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {
