@@ -131,7 +131,7 @@ describe("group commit", () => {
   });
 });
 
-forEachBackend("inserts committed together", (backend) => {
+forEachBackend("inserts and fans' sends committed together", (backend) => {
   let s: Running;
   beforeAll(async () => {
     s = await startServer(backend);
@@ -181,14 +181,6 @@ forEachBackend("inserts committed together", (backend) => {
     const device = value(5) as KeyedInsert;
     expect([textOf.get(device.id), device.repeated]).toEqual(["só o aparelho", false]);
   });
-});
-
-forEachBackend("fans' sends decided together", (backend) => {
-  let s: Running;
-  beforeAll(async () => {
-    s = await startServer(backend);
-  });
-  afterAll(() => s.close());
 
   // On PostgreSQL the burst is one call that decides every send; elsewhere each is decided step by
   // step. The answers must be the same, and so must what was counted.

@@ -3,7 +3,7 @@
 // Every writer is answered only once the commit holding its write has returned, so what is
 // acknowledged is as durable as when each write committed alone.
 
-import type { BatchCount } from "./types.ts";
+import { type BatchCount, ClientGone } from "./types.ts";
 
 /** The outcome of one write of a batch: a batch may commit some writes and refuse others. */
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: Error };
@@ -12,6 +12,19 @@ interface Waiting<I, O> {
   item: I;
   resolve: (value: O) => void;
   reject: (error: Error) => void;
+}
+
+/** Runs a batch without the comments whose clients have gone while they waited; those fail alone. */
+export async function withoutGone<W, T>(
+  waiting: W[],
+  isGone: (w: W) => boolean,
+  write: (batch: W[]) => Promise<Settled<T>[]>,
+): Promise<Settled<T>[]> {
+  const gone = waiting.map(isGone);
+  if (!gone.includes(true)) return write(waiting);
+  const written = await write(waiting.filter((_, i) => !gone[i]));
+  let next = 0;
+  return waiting.map((_, i) => (gone[i] ? { ok: false, error: new ClientGone() } : written[next++]));
 }
 
 /** The batches and writes of several group commits together. */

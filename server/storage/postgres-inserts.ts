@@ -2,7 +2,7 @@
 // inserts that arrive while one batch is being committed go together in the next, as one
 // statement in one transaction, each answered once it has committed. Inside a transaction each
 // is one statement of it.
-import { GroupCommit, type Settled, sumStats } from "./group-commit.ts";
+import { GroupCommit, type Settled, sumStats, withoutGone } from "./group-commit.ts";
 import type { PgContext } from "./postgres-db.ts";
 import {
   ANNOUNCE_SQL,
@@ -16,19 +16,6 @@ import {
   keyedBatchValues,
 } from "./postgres-statements.ts";
 import { type BatchCount, ClientGone, isStoreBusy, type KeyedInsert, type NewComment, StoreBusy } from "./types.ts";
-
-/** Runs a batch without the comments whose clients have gone while they waited; those fail alone. */
-async function withoutGone<W, T>(
-  waiting: W[],
-  isGone: (w: W) => boolean,
-  write: (batch: W[]) => Promise<Settled<T>[]>,
-): Promise<Settled<T>[]> {
-  const gone = waiting.map(isGone);
-  if (!gone.includes(true)) return write(waiting);
-  const written = await write(waiting.filter((_, i) => !gone[i]));
-  let next = 0;
-  return waiting.map((_, i) => (gone[i] ? { ok: false, error: new ClientGone() } : written[next++]));
-}
 
 const categories = (cs: NewComment[]) => [...new Set(cs.map((c) => c.category))];
 
@@ -63,7 +50,7 @@ export class PgInserts {
       reached = !(e instanceof ClientGone) && !isStoreBusy(e);
       throw e;
     } finally {
-      if (reached) await this.announce([c]);
+      if (reached) await this.announce([c.category]);
     }
   }
 
@@ -139,14 +126,13 @@ export class PgInserts {
   }
 
   /**
-   * Announces an insert's category to the other processes once it has committed (or failed: a
+   * Announces inserts' categories to the other processes once they have committed (or failed: a
    * failed answer may follow a commit); inside a transaction, with it. The answer waits for the
    * announcement, so that a change a client has seen acknowledged was announced before anything
    * the client does next. The announcements of a burst go in one statement, beside the next
    * batch's commit rather than before it.
    */
-  private async announce(cs: NewComment[]): Promise<void> {
-    const cats = categories(cs);
+  async announce(cats: number[]): Promise<void> {
     try {
       if (this.x.pool) await Promise.all(cats.map((c) => this.announcements.add(c)));
       else await this.x.db.query({ name: "announce", text: ANNOUNCE_SQL, values: [cats] });

@@ -7,7 +7,8 @@ import type { Limiter } from "../rate-limit.ts";
 import { GroupCommit, type Settled, sumStats } from "./group-commit.ts";
 import { postInSteps } from "./post-steps.ts";
 import type { PgContext } from "./postgres-db.ts";
-import { ANNOUNCE_SQL, batchValues } from "./postgres-statements.ts";
+import type { PgInserts } from "./postgres-inserts.ts";
+import { batchValues } from "./postgres-statements.ts";
 import { SharedLimiter } from "./shared-limits.ts";
 import {
   type BatchCount,
@@ -38,6 +39,8 @@ export class PgPosts {
   constructor(
     private readonly x: PgContext,
     private readonly store: Store,
+    /** Whose announcements tell the other processes of a failed call's categories. */
+    private readonly inserts: PgInserts,
   ) {}
 
   /** The batches of sends written so far, each one call of the procedure. */
@@ -86,7 +89,7 @@ export class PgPosts {
       // clock is told, and the others are announced to before the failure is answered, unless the
       // database never took the batch.
       for (const c of categories) this.x.changes.category(c);
-      if (!isStoreBusy(e)) await this.announce(categories);
+      if (!isStoreBusy(e)) await this.inserts.announce(categories);
       throw e;
     }
     const { outcomes, ids } = rows[0];
@@ -102,14 +105,5 @@ export class PgPosts {
       if (o === "gone") return { ok: false, error: new ClientGone() };
       return { ok: false, error: new Error(`storage: postgres: comment not written: ${o ?? "no outcome"}`) };
     });
-  }
-
-  private async announce(categories: number[]): Promise<void> {
-    try {
-      await this.x.db.query({ name: "announce", text: ANNOUNCE_SQL, values: [categories] });
-    } catch (e) {
-      // Another process keeps a page of these categories until their next change (or its ping).
-      this.x.log.current.warn(`storage: postgres: inserts not announced: ${(e as Error).message}`);
-    }
   }
 }

@@ -129,7 +129,7 @@ class PostgresStore implements Store {
   ) {
     this.changes = x.changes;
     this.inserts = new PgInserts(x);
-    this.posts = new PgPosts(x, this);
+    this.posts = new PgPosts(x, this, this.inserts);
     this.banLookups = moderation.banLookups(x);
   }
 

@@ -2,7 +2,7 @@
 // the inserts that arrive while the last batch is being committed (by the writer thread, or on
 // this connection while the event loop waits) are written together next, with one flush of the
 // log. Inside a transaction each is one statement of it.
-import { GroupCommit, type Settled, scheduleTurn } from "./group-commit.ts";
+import { GroupCommit, type Settled, scheduleTurn, withoutGone } from "./group-commit.ts";
 import type { SqliteContext } from "./sqlite-db.ts";
 import { fromErrorData, type InsertData, type SqliteWriter } from "./sqlite-writer.ts";
 import { type BatchCount, ClientGone, type KeyedInsert, type NewComment } from "./types.ts";
@@ -64,7 +64,7 @@ export class SqliteInserts {
   }
 
   /** The group commit's batches: each one commit of the log. */
-  get batches(): BatchCount {
+  get batchCount(): BatchCount {
     return { ...this.commits.stats };
   }
 
@@ -82,18 +82,16 @@ export class SqliteInserts {
     (batch) => {
       const writer = this.writer();
       if (!writer) return this.commitBatch(batch);
-      const gone = batch.map((w) => w.c.abandoned?.() === true);
-      const sent = batch
-        .filter((_, i) => !gone[i])
-        .map((w) => ({ c: data(w.c), device: w.device, sendKey: w.sendKey }));
-      return writer.call("insertBatch", [sent]).then((outcomes) => {
-        let next = 0;
-        return gone.map((g): Settled<KeyedInsert> => {
-          if (g) return { ok: false, error: new ClientGone() };
-          const r = outcomes[next++];
-          return r.ok ? r : { ok: false, error: fromErrorData(r.error) };
-        });
-      });
+      return withoutGone(
+        batch,
+        (w) => w.c.abandoned?.() === true,
+        async (sent) => {
+          const outcomes = await writer.call("insertBatch", [
+            sent.map((w) => ({ c: data(w.c), device: w.device, sendKey: w.sendKey })),
+          ]);
+          return outcomes.map((r): Settled<KeyedInsert> => (r.ok ? r : { ok: false, error: fromErrorData(r.error) }));
+        },
+      );
     },
     scheduleTurn,
     256,

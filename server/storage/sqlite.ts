@@ -55,23 +55,25 @@ export function openSqlite(
     writerThread?: boolean;
   } & Partial<StoreLimits> = {},
 ): Store {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const file = onFile(path);
+  if (file) mkdirSync(dirname(path), { recursive: true });
   const synchronous = opts.synchronous ?? "FULL";
   const db = connect(path, synchronous);
   migrate(db);
-  const stopWal =
-    path === ":memory:" || path === ""
-      ? () => {}
-      : boundWal(db, path, opts.walLimitBytes ?? WAL_DEFAULTS.limitBytes, opts.walCheckMs ?? WAL_DEFAULTS.checkMs);
+  const stopWal = file
+    ? boundWal(db, path, opts.walLimitBytes ?? WAL_DEFAULTS.limitBytes, opts.walCheckMs ?? WAL_DEFAULTS.checkMs)
+    : () => {};
   const limits = storeLimits(opts);
   const t = limits.reportThreshold;
   // The threshold may have changed since the last start.
   db.prepare(
     `UPDATE comments SET hidden = ${hiddenByOwnReports("@t")} WHERE hidden <> ${hiddenByOwnReports("@t")}`,
   ).run({ t });
-  const onFile = path !== ":memory:" && path !== "";
-  return new SqliteStore(db, limits, path, synchronous, false, stopWal, onFile && opts.writerThread !== false);
+  return new SqliteStore(db, limits, path, synchronous, false, stopWal, file && opts.writerThread !== false);
 }
+
+/** Whether the database is a file (not one in memory, nor a temporary one), which other connections can open. */
+const onFile = (path: string): boolean => path !== ":memory:" && path !== "";
 
 /** The writer thread's own store over its connection to a file the server has opened (and migrated). */
 export function openSqliteWriterSide(path: string, synchronous: "FULL" | "NORMAL", limits: StoreLimits): SqliteStore {
@@ -199,7 +201,7 @@ class SqliteStore implements Store {
     return postInSteps(this, limiter, p);
   }
   insertBatches(): BatchCount {
-    return this.inserts.batches;
+    return this.inserts.batchCount;
   }
 
   async report(commentId: number, device: string, clientAddress: string): Promise<ReportResult> {
@@ -258,7 +260,7 @@ class SqliteStore implements Store {
     if (this.inTransaction) return work(this);
     // A connection of its own, so that nothing else this process does joins the transaction
     // while the work awaits; other connections' writes wait for it (busy_timeout).
-    const own = this.path !== ":memory:" && this.path !== "";
+    const own = onFile(this.path);
     const db = own ? connect(this.path, this.synchronous) : this.db;
     const tx = own ? new SqliteStore(db, this.limits, this.path, this.synchronous, true) : this;
     db.exec("BEGIN IMMEDIATE");
