@@ -2,7 +2,15 @@
 // The fresh-fragment rule, the fragment store and the one path that shows a fragment, over the
 // settings store and the device clock.
 import { describe, expect, it } from "vitest";
-import { toStoredTimestamp } from "../core/index.ts";
+import {
+  PARAMETRO_CATEGORIA_JOGOS_ID,
+  PARAMETRO_CHAVE,
+  PARAMETRO_DOMINIO,
+  requestClubFixtures,
+  requestLeagueTable,
+  requestRoundFixtures,
+  toStoredTimestamp,
+} from "../core/index.ts";
 import { fakePlatform } from "../testing/screen-harness.ts";
 import {
   CLUB_FIXTURES_KEYS,
@@ -172,5 +180,37 @@ describe("showing a fragment", () => {
   it("writes the failure's log line", async () => {
     const { logs } = await run({ answer: "fails" });
     expect(logs).toEqual(['erro - {"readyState":0,"status":0,"statusText":"error"}, error, timeout']);
+  });
+});
+
+describe("the three requests on the wire", () => {
+  it("are plain GETs of their addresses, with no header of the app's own", async () => {
+    const p = fakePlatform({ route: () => ({ body: { fixtures: [] } }) });
+    await requestLeagueTable(100003);
+    await requestRoundFixtures(444);
+    await requestClubFixtures();
+    const base = PARAMETRO_DOMINIO;
+    expect(p.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `GET ${base}tabela/?chave=${PARAMETRO_CHAVE}&campeonato_id=100003`,
+      `GET ${base}tabela/jogos?chave=${PARAMETRO_CHAVE}&campeonato_id=444`,
+      `GET ${base}jogos/?chave=${PARAMETRO_CHAVE}&time_id_jogos=${PARAMETRO_CATEGORIA_JOGOS_ID}`,
+    ]);
+    for (const r of p.requests) {
+      expect(r.headers ?? {}).toEqual({});
+      expect(r.body).toBeUndefined();
+    }
+  });
+
+  it.each<[string, { status?: number; body: string }, boolean]>([
+    ["200 with JSON", { body: '{"standing":[]}' }, true],
+    ["204 with JSON", { status: 204, body: "[]" }, true],
+    ["304 with JSON", { status: 304, body: "{}" }, true],
+    ["304 with nothing", { status: 304, body: "" }, false],
+    ["200 with a page", { body: "<html></html>" }, false],
+    ["404 with JSON", { status: 404, body: '{"error":"no data"}' }, false],
+    ["302 with JSON", { status: 302, body: "{}" }, false],
+  ])("succeed only on a success status with JSON: %s", async (_name, answer, ok) => {
+    fakePlatform({ route: () => ({ contentType: "application/json", ...answer }) });
+    expect((await requestLeagueTable(444)).ok).toBe(ok);
   });
 });

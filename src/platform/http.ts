@@ -321,13 +321,12 @@ export async function requestJson(url: string, signal?: AbortSignal): Promise<Ht
   }
 }
 
-/** A blocking GET whose answer is read as JSON. */
+/**
+ * A blocking GET whose answer is read as JSON. It goes out bare, with the client's own headers
+ * only: the sports requests are plain GETs of their addresses, whatever serves them.
+ */
 export function blockingGetJson(url: string, opts: BlockingOptions = {}): Promise<HttpOutcome<unknown>> {
-  return blocking(
-    async (signal) =>
-      parsed(await fetchText({ url, method: "GET", headers: { Accept: "application/json, */*" }, signal }), json),
-    opts.signal,
-  );
+  return blocking(async (signal) => parsed(await fetchText({ url, method: "GET", signal }), json), opts.signal);
 }
 
 /** Form encoding as UTF-8: names and values percent-escaped, blanks as "+", empty values sent. */
