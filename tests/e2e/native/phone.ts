@@ -388,7 +388,12 @@ export class Phone {
       },
       showInterstitial: () => {
         this.requireAds("showInterstitial");
-        if (!this.prepared || this.showing) throw new NativeError("Ad wasn't ready");
+        if (!this.prepared || this.showing) {
+          // Android also reports a failed load for an interstitial that is not there to show.
+          if (!this.prepared && this.platform === "android")
+            this.fire("AdMob", "interstitialAdFailedToLoad", { code: -1, message: "No Interstitial can be shown." });
+          throw new NativeError("Ad wasn't ready");
+        }
         this.showing = this.prepared;
         this.prepared = null;
         this.interstitialsShown++;
