@@ -8,6 +8,17 @@ import { RateLimiter } from "./rate-limit.ts";
 import { readSettings } from "./settings.ts";
 import { getFrom, KEY, listUrl, postComment, type Running, sqliteBackend, startServer } from "./test/helpers.ts";
 
+describe("the clients' limits", () => {
+  it.each([
+    ["a real server keeps them", {}, [5, 20, 20]],
+    ["the local demo lifts them", { DEMO: "1" }, [100_000, 100_000, 100_000]],
+    ["the demo keeps one that is set", { DEMO: "1", RATE_LIMIT_INSERTS: "3" }, [3, 100_000, 100_000]],
+  ])("%s", (_, env: Record<string, string>, limits) => {
+    const s = readSettings({ CLUB_CHAVE: KEY, ...env });
+    expect([s.insertLimit, s.actionLimit, s.listReads]).toEqual(limits);
+  });
+});
+
 describe("the rate limiter's memory is bounded whatever the keys", () => {
   it("a refused event keeps nothing", () => {
     let t = 0;

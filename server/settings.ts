@@ -147,6 +147,9 @@ function pseudonymSecret(v: string | undefined): string | null {
   return v;
 }
 
+/** The rate limits of the local demo's clients, unless set. */
+const DEMO_LIMIT = 100_000;
+
 /** The settings in force for this environment. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const club = loadClubConfig(ROOT, env);
@@ -158,6 +161,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const chave = env.CLUB_CHAVE || club.chave;
   const trustProxy = proxyTrust(env.TRUST_PROXY);
   const requestTimeoutMs = int(env, "REQUEST_TIMEOUT_MS", 30_000, 1);
+  // The local demo serves one machine on loopback, where test suites drive it as fast as they
+  // can: its clients' limits are lifted unless set.
+  const demo = flag(env, "DEMO");
+  const limit = (n: number) => (demo ? DEMO_LIMIT : n);
   return {
     host: env.HOST || "127.0.0.1",
     port: int(env, "PORT", 8080),
@@ -168,7 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sqliteWalLimitBytes: int(env, "SQLITE_WAL_LIMIT_BYTES", WAL_DEFAULTS.limitBytes, 0),
     databaseUrl: env.DATABASE_URL || null,
     staticDir: env.STATIC_DIR ? resolve(env.STATIC_DIR) : null,
-    demo: flag(env, "DEMO"),
+    demo,
     corsOrigins: (env.CORS_ORIGINS ?? "")
       .split(",")
       .map((s) => s.trim())
@@ -181,11 +188,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : resolve(env.WATCHED_WORDS_FILE || join(ROOT, "server", "moderation", "watched-words.json")),
     pseudonymiseEmails: flagOn(env, "PSEUDONYMISE_EMAILS"),
     pseudonymSecret: pseudonymSecret(env.PSEUDONYM_SECRET),
-    insertLimit: int(env, "RATE_LIMIT_INSERTS", 5, 1),
+    insertLimit: int(env, "RATE_LIMIT_INSERTS", limit(5), 1),
     insertWindowMs: int(env, "RATE_LIMIT_WINDOW_MS", 60_000, 1),
-    actionLimit: int(env, "RATE_LIMIT_ACTIONS", 20, 1),
+    actionLimit: int(env, "RATE_LIMIT_ACTIONS", limit(20), 1),
     rateLimitKeys: int(env, "RATE_LIMIT_MAX_KEYS", 50_000, 100),
-    listReads: int(env, "LIST_READS_PER_SECOND", 20, 1),
+    listReads: int(env, "LIST_READS_PER_SECOND", limit(20), 1),
     maxBlocksPerDevice: int(env, "MAX_BLOCKS_PER_DEVICE", DEFAULT_LIMITS.maxBlocksPerDevice, 1),
     maxReportsPerDevice: int(env, "MAX_REPORTS_PER_DEVICE", DEFAULT_LIMITS.maxReportsPerDevice, 1),
     headersTimeoutMs: Math.min(int(env, "HEADERS_TIMEOUT_MS", 10_000, 1), requestTimeoutMs),

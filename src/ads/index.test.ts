@@ -343,6 +343,10 @@ describe("at most one interstitial per interval", () => {
     });
     expect(tried).toEqual(c.tried);
     expect(went).toBe(c.taps.length);
+    // Every tap is a gated one in the log, whether its ad was tried or not.
+    expect(p.logs.filter((l) => l.startsWith("************************ linkMenu"))).toEqual(
+      c.taps.map(() => "************************ linkMenu 2, interstitial"),
+    );
   });
 
   it("counts across page loads, and a clock set back does not block the ads for good", async () => {

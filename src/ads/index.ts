@@ -168,7 +168,7 @@ export function linkMenu(go: () => void): void {
     go();
   };
   const r = drawRandom();
-  if (r > 0.9 || interstitialCapped()) {
+  if (r > 0.9) {
     goOnce();
     return;
   }
@@ -195,11 +195,12 @@ export function linkMenu(go: () => void): void {
         goOnce();
       },
     });
-    if (state.interstitialLoaded) {
+    // An ad shown too recently counts as none loaded: the tap is logged as gated and goes on.
+    if (state.interstitialLoaded && !interstitialCapped()) {
       ad.show();
       shown = true;
     }
   });
-  // Without a loaded ad, or when the SDK refused the call, the tap goes through at once.
+  // Without a loaded ad, within the interval, or when the SDK refused the call, the tap goes on.
   if (!shown) goOnce();
 }

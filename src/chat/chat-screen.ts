@@ -59,6 +59,15 @@ class ChatScreen {
    * newer entries go in above it) ends in a scroll-stop too, and must not ask for another page.
    */
   private gesture = false;
+  /**
+   * Where the page itself last left the view: the first entry in view and its distance from the
+   * window's top, noted after drawing the list and at each scroll stop. The browser's own moves
+   * leave that entry where it was (keeping the reader's place while entries go in above it) or
+   * lower (a document grown shorter ends higher); a view moved further down by something else
+   * (assistive technology, a script, a scroll bar dragged without pointer events) counts as the
+   * reader's scrolling.
+   */
+  private placed: { el: Element; top: number } | null = null;
   readonly reportPopup: ConfirmPopup;
   readonly blockPopup: ConfirmPopup;
   private readonly note: KeptNote;
@@ -90,6 +99,7 @@ class ChatScreen {
     if (this.note.fresh || !this.kept || this.note.shown || this.ctx.signal.aborted) return;
     this.list.comentariosList.push(...this.kept.items);
     this.list.redraw();
+    this.notePlace();
     this.list.carregaGravatar();
     this.note.show(this.kept.fetchedAt);
     atualizaTamanhoMenu();
@@ -135,11 +145,30 @@ class ChatScreen {
     signal.addEventListener("abort", () => clearTimeout(timer));
   }
 
+  /** The first entry in view and its distance from the window's top. */
+  private viewMark(): { el: Element; top: number } | null {
+    for (const el of this.list.container.children) {
+      const box = el.getBoundingClientRect();
+      if (box.bottom > 0) return { el, top: box.top };
+    }
+    return null;
+  }
+
+  private notePlace(): void {
+    this.placed = this.viewMark();
+  }
+
   onScrollStop(): void {
     // Each of the reader's gestures is spent by the scroll stop it ends in, page or not.
-    if (!this.gesture) return;
+    const gesture = this.gesture;
     this.gesture = false;
+    const was = this.placed;
+    // Only a move further down counts: the page's own moves keep the view or pull it up (a
+    // shorter document ends higher).
+    const moved = was?.el.isConnected === true && was.el.getBoundingClientRect().top <= was.top - 1;
+    this.notePlace();
     const top = window.scrollY;
+    if (!gesture && !moved) return;
     const threshold = document.documentElement.scrollHeight - window.innerHeight - THRESHOLD_PX;
     if (
       top >= threshold &&
@@ -193,6 +222,7 @@ class ChatScreen {
       else this.page -= 1;
     }
     this.list.redraw();
+    this.notePlace();
     atualizaTamanhoMenu();
     this.loading = false;
     this.list.container.removeAttribute("aria-busy");

@@ -47,6 +47,21 @@ test.describe("paging", () => {
     expect(asked).toEqual([0]);
   });
 
+  test("a scripted scroll to the end asks for the next page; a stop where the view already stood does not", async ({
+    page,
+  }) => {
+    const cat = await seedCategory(60);
+    const asked = await useCategory(page, cat);
+    await page.goto("/chat.html");
+    await expect(entries(page)).toHaveCount(20);
+    // No touch, wheel or key: the view is moved as assistive technology or a script moves it.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect(entries(page)).toHaveCount(40);
+    await page.evaluate(() => window.dispatchEvent(new Event("scrollend")));
+    await page.waitForTimeout(400);
+    expect(asked).toEqual([0, 1]);
+  });
+
   test("one scroll asks for one page, also when a later page holds newer comments", async ({ page }) => {
     // A server that pages by something else than the date: every later page is newer than all
     // before it, so its entries go in above the view and the browser moves the view to keep its

@@ -52,9 +52,8 @@ const server = spawn(join(root, "node_modules", ".bin", "tsx"), ["server/main.ts
     PORT: String(APP_PORT),
     HOST: "127.0.0.1",
     SQLITE_PATH: join(work, "content.db"),
-    // Every test posts and reads from this one loopback address, side by side: the demo's five
-    // comments a minute, and its list reads a second, would refuse some of them. The limits
-    // themselves are covered by the server's tests.
+    // Every test posts and reads from this one loopback address, side by side: a real server's
+    // limits would refuse some of them. The limits themselves are covered by the server's tests.
     RATE_LIMIT_INSERTS: "1000",
     LIST_READS_PER_SECOND: "1000",
   },

@@ -2,7 +2,10 @@
 // initialisation and requests only where consent allows them; each ad's configuration right
 // before its load, non-personalised ads when consent or tracking is refused, and the plugin's
 // global events handed to the ad they concern. Like the native side, the fake refuses ads calls
-// before initialisation and ad requests while the consent answer forbids them.
+// before initialisation and ad requests while the consent answer forbids them; it refuses to hide
+// or resume a banner it never showed (Android's hideBanner, iOS's resumeBanner) and to show an
+// interstitial that is not prepared or while one is on display, and a shown interstitial is gone
+// once it is dismissed or fails to show (both platforms' sources).
 import { type AdMobPlugin, type AdmobConsentInfo, AdmobConsentStatus } from "@capacitor-community/admob";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdEvents, RequestConfiguration } from "../ads.ts";
@@ -23,6 +26,11 @@ class FakeAdMob {
   listeners = new Map<string, ((data?: unknown) => void)[]>();
   initialised = false;
   privacyFormsShown = 0;
+  /** The plugin's one banner view, from showBanner to removeBanner. */
+  bannerView = false;
+  /** The prepared interstitial, and whether it is on display. */
+  prepared: string | null = null;
+  showing = false;
   /** What the consent SDK last answered: requests are refused unless it allows them. */
   private answer: AdmobConsentInfo | null = null;
 
@@ -30,6 +38,10 @@ class FakeAdMob {
     this.calls.push(options === undefined ? call : `${call} ${JSON.stringify(options)}`);
   }
   fire(event: string, data?: unknown) {
+    if (event === "interstitialAdDismissed" || event === "interstitialAdFailedToShow") {
+      this.showing = false;
+      this.prepared = null;
+    }
     for (const l of this.listeners.get(event) ?? []) l(data);
   }
 
@@ -77,29 +89,40 @@ class FakeAdMob {
   async showBanner(o: unknown) {
     this.allowed("showBanner");
     this.note("showBanner", o);
+    this.bannerView = true;
   }
   async hideBanner() {
     this.ready("hideBanner");
     this.note("hideBanner");
+    if (!this.bannerView) throw new Error("You tried to hide a banner that was never shown");
   }
   async resumeBanner() {
     this.ready("resumeBanner");
     this.note("resumeBanner");
+    if (!this.bannerView) throw new Error("AdMob: not find subView for resumeBanner");
   }
   async removeBanner() {
     this.ready("removeBanner");
     this.note("removeBanner");
+    this.bannerView = false;
   }
   async prepareInterstitial(o: { adId: string }) {
     this.allowed("prepareInterstitial");
     this.note("prepareInterstitial", o);
     if (this.prepareFails) throw { code: 3, message: "No fill" };
+    this.prepared = o.adId;
     return { adUnitId: o.adId };
   }
   async showInterstitial() {
     this.ready("showInterstitial");
     this.note("showInterstitial");
-    if (this.showFails) throw new Error("Ad wasn't ready");
+    if (this.showing) throw new Error("An ad is already showing");
+    if (this.prepared === null || this.showFails) {
+      // Android also reports a failed load for an interstitial that is not there to show.
+      this.fire("interstitialAdFailedToLoad", { code: -1, message: "No Interstitial can be shown." });
+      throw new Error("No ad prepared");
+    }
+    this.showing = true;
   }
   async addListener(event: string, fn: (data?: unknown) => void) {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), fn]);
@@ -294,11 +317,37 @@ describe("interstitial", () => {
     await drain();
     plugin.fire("interstitialAdFailedToShow", { code: 0, message: "x" });
     plugin.fire("interstitialAdFailedToShow", { code: 0, message: "x" });
-    expect(events).toEqual(["i loaded", "i showfail", "i showfail"]);
+    // A failed show uses the ad up: the next show is refused until a new one is prepared.
+    ad.show();
+    await drain();
+    expect(events).toEqual(["i loaded", "i showfail", "i showfail", "i showfail"]);
+    expect(plugin.calls.filter((c) => c === "showInterstitial")).toHaveLength(3);
   });
 });
 
 describe("banner", () => {
+  it("asks the plugin neither to hide nor to resume a banner whose request never went out", async () => {
+    plugin.consentInfo = info(AdmobConsentStatus.REQUIRED);
+    plugin.formAnswer = info(AdmobConsentStatus.REQUIRED, false);
+    vi.mocked(console.log).mockClear();
+    const s = sdk();
+    s.setRequestConfiguration(G);
+    const b = s.createBanner("unit-b", "bottom");
+    // The ad layer hides a banner that failed to load.
+    b.on({ ...recorder("b"), onLoadFailed: () => b.hide() });
+    b.load();
+    await drain();
+    b.show();
+    await drain();
+    expect(plugin.calls.filter((c) => /Banner/.test(c))).toEqual([]);
+    expect(
+      vi
+        .mocked(console.log)
+        .mock.calls.flat()
+        .filter((l) => /^ads: /.test(String(l))),
+    ).toEqual([]);
+  });
+
   it("passes the plugin's load events and sizes to the current banner only", async () => {
     const s = sdk();
     s.setRequestConfiguration(G);

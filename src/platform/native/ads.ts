@@ -154,6 +154,8 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
     private readonly listeners = new AdListeners();
     private readonly cfg = configuration;
     private height = 0;
+    /** The plugin has taken this banner's request: until then there is nothing to show or hide. */
+    private requested = false;
 
     constructor(
       private readonly unit: string,
@@ -189,12 +191,16 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
           position: this.position === "bottom" ? BannerAdPosition.BOTTOM_CENTER : BannerAdPosition.TOP_CENTER,
           npa,
         });
+        this.requested = true;
       });
     }
 
+    // The plugin refuses to hide a banner it never showed (Android) and to resume one it has no
+    // view of (iOS): a banner whose request never went out (consent forbids ads) is left alone.
     show(): void {
       if (banner !== this) return;
       enqueue("banner show", async () => {
+        if (!this.requested) return;
         await plugin.resumeBanner();
         if (this.height > 0) this.listeners.size(this.height);
       });
@@ -203,6 +209,7 @@ export function createNativeAdsSdk(plugin: AdMobPlugin): AdsSdk {
     hide(): void {
       if (banner !== this) return;
       enqueue("banner hide", async () => {
+        if (!this.requested) return;
         await plugin.hideBanner();
         this.listeners.size(0);
       });

@@ -15,6 +15,9 @@
 //   does not allow requesting ads (UMP's canRequestAds); the consent form shows only while
 //   consent is required, and the privacy options form only where it is required (EEA/UK);
 //   consent and initialisation last for the app's process, a shown banner stays on display;
+//   Android refuses to hide a banner it never showed and never answers a showBanner while its
+//   banner view exists (hidden or not: only removeBanner drops it); iOS refuses to resume a
+//   banner it has no view of;
 // - CapacitorHttp reads any site (no CORS), and fails while the phone is offline.
 // What it cannot model: rendering of native views (ads, the browser window), the system's
 // decision whether a review prompt appears, timing of a real device, and SQLite's own file
@@ -350,6 +353,8 @@ export class Phone {
       },
       showBanner: (o: Options) => {
         this.requireConsent("showBanner");
+        // Android's plugin reloads its existing view and leaves the call without an answer.
+        if (this.platform === "android" && this.banner) return new Promise(() => undefined);
         this.banner = { adId: String(o.adId), visible: true };
         queueMicrotask(() => {
           this.fire("AdMob", "bannerAdLoaded");
@@ -359,11 +364,14 @@ export class Phone {
       },
       hideBanner: () => {
         this.requireAds("hideBanner");
+        if (this.platform === "android" && !this.banner)
+          throw new NativeError("You tried to hide a banner that was never shown");
         if (this.banner) this.banner.visible = false;
         return undefined;
       },
       resumeBanner: () => {
         this.requireAds("resumeBanner");
+        if (this.platform === "ios" && !this.banner) throw new NativeError("AdMob: not find subView for resumeBanner");
         if (this.banner) this.banner.visible = true;
         return undefined;
       },
@@ -380,7 +388,12 @@ export class Phone {
       },
       showInterstitial: () => {
         this.requireAds("showInterstitial");
-        if (!this.prepared || this.showing) throw new NativeError("Ad wasn't ready");
+        if (!this.prepared || this.showing) {
+          // Android also reports a failed load for an interstitial that is not there to show.
+          if (!this.prepared && this.platform === "android")
+            this.fire("AdMob", "interstitialAdFailedToLoad", { code: -1, message: "No Interstitial can be shown." });
+          throw new NativeError("Ad wasn't ready");
+        }
         this.showing = this.prepared;
         this.prepared = null;
         this.interstitialsShown++;
