@@ -134,14 +134,56 @@ function decode(bytes: Uint8Array, label: string): string {
 
 const LEADING_BLANKS = /^\s+(?=<\?xml[\s?])/;
 
+function parseOnce(text: string): { doc: Document } | { error: string } {
+  const doc = new DOMParser().parseFromString(text, "application/xml");
+  const err = doc.getElementsByTagName("parsererror")[0];
+  if (err) return { error: (err.textContent ?? "parser error").trim().split("\n")[0] };
+  return { doc };
+}
+
+// A document whose DOCTYPE names an external DTD may use the entities that DTD declares: RSS
+// 0.91's and XHTML's declare HTML's ("&eacute;"). Such a document is well-formed, but the
+// browser's reader fetches no DTD and refuses the reference.
+const EXTERNAL_DTD = /<!DOCTYPE\s+[^\s>[]+\s+(?:PUBLIC|SYSTEM)\s/i;
+// A named reference, or a stretch where "&" is no reference (CDATA, comments): left as it is.
+const NAMED_REFERENCE = /<!\[CDATA\[[\s\S]*?\]\]>|<!--[\s\S]*?-->|&([A-Za-z][A-Za-z0-9]*);/g;
+const XML_ENTITIES = new Set(["amp", "lt", "gt", "quot", "apos"]);
+
+/**
+ * The text with each undeclared named reference written as character references of HTML's
+ * meaning for it. A name HTML does not know is left out, as a reader that reads no DTD skips it.
+ */
+function withHtmlEntities(text: string): string {
+  const declared = new Set([...text.matchAll(/<!ENTITY\s+([A-Za-z][A-Za-z0-9]*)/g)].map((m) => m[1]));
+  const names = new Set<string>();
+  for (const m of text.matchAll(NAMED_REFERENCE))
+    if (m[1] && !XML_ENTITIES.has(m[1]) && !declared.has(m[1])) names.add(m[1]);
+  if (names.size === 0) return text;
+  // The names are letters and digits only: the markup asked of the HTML reader is just this.
+  const list = [...names];
+  const html = new DOMParser().parseFromString(list.map((n) => `<i>&${n};</i>`).join(""), "text/html");
+  const meaning = new Map<string, string>();
+  list.forEach((name, i) => {
+    const chars = [...(html.body.children[i]?.textContent ?? "")];
+    // Every HTML entity is one or two characters; a longer text is a shorter name's legacy form
+    // ("&notit;" read as "¬it;"), and the unchanged text an unknown name: neither has a meaning.
+    if (chars.length > 0 && chars.length <= 2 && chars.join("") !== `&${name};`)
+      meaning.set(name, chars.map((c) => `&#x${(c.codePointAt(0) ?? 0).toString(16)};`).join(""));
+  });
+  return text.replace(NAMED_REFERENCE, (whole, name?: string) =>
+    name && names.has(name) ? (meaning.get(name) ?? "") : whole,
+  );
+}
+
 /** Parses XML text; gives the document, or the parser's message when it is not well-formed. */
 export function parseXml(text: string): { doc: Document } | { error: string } {
   // The XML declaration must be the document's very first characters, yet feeds (podcast
   // generators above all) often send a blank line before it; one blank does not lose a feed.
-  const doc = new DOMParser().parseFromString(text.replace(LEADING_BLANKS, ""), "application/xml");
-  const err = doc.getElementsByTagName("parsererror")[0];
-  if (err) return { error: (err.textContent ?? "parser error").trim().split("\n")[0] };
-  return { doc };
+  const clean = text.replace(LEADING_BLANKS, "");
+  const first = parseOnce(clean);
+  if (!("error" in first) || !EXTERNAL_DTD.test(clean.slice(0, 4000))) return first;
+  const again = parseOnce(withHtmlEntities(clean));
+  return "error" in again ? first : again;
 }
 
 /** Where the caller's request went wrong before any answer: aborted (time limit) or no answer. */

@@ -214,7 +214,7 @@ test.describe("start-up paths", () => {
       lang: "de",
       listed: [
         ...["gazeta", "latin", "falha", "naoxml", "oculto", "hostil", "grande", "matchday", "terraces", "fanzone"],
-        ...["podcast", "utf16", "jornal", "revista", "classificados", "imbrique"],
+        ...["podcast", "utf16", "jornal", "revista", "classificados", "imbrique", "legado"],
       ],
     },
   ];
