@@ -27,7 +27,7 @@ export function getImgByFeed(item: Element): string | undefined {
   return url.replace("&amp;w=100", "&amp;w=300").replace("&amp;h=80", "&amp;h=240");
 }
 
-// A link with a scheme of its own ("https:", "javascript:") is kept exactly as written.
+// An address with a scheme of its own ("https:", "javascript:") is kept exactly as written.
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
@@ -36,8 +36,8 @@ const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
  * newspaper may write every item's link as "/content/...", or its pictures as "//cdn.../a.jpg";
  * left so, they would name the app's own site (or, in a phone's shell, its own scheme).
  */
-function resolvedAddress(holder: Element | undefined, link: string, feedUrl: string): string {
-  if (link === "" || HAS_SCHEME.test(link)) return link;
+function resolvedAddress(holder: Element | undefined, address: string, feedUrl: string): string {
+  if (address === "" || HAS_SCHEME.test(address)) return address;
   const bases: string[] = [];
   for (let el: Element | null = holder ?? null; el; el = el.parentElement) {
     const base = el.getAttribute("xml:base");
@@ -46,9 +46,9 @@ function resolvedAddress(holder: Element | undefined, link: string, feedUrl: str
   let base = feedUrl;
   try {
     for (let i = bases.length - 1; i >= 0; i--) base = new URL(bases[i], base).href;
-    return new URL(link, base).href;
+    return new URL(address, base).href;
   } catch {
-    return link;
+    return address;
   }
 }
 
