@@ -72,6 +72,14 @@ function v4Public(b: number[]): boolean {
   return true;
 }
 
+/** Whether the address is loopback: 127.0.0.0/8, ::1, or such an IPv4 address mapped into IPv6. */
+export function isLoopbackAddress(address: string): boolean {
+  const b6 = ipv6Bytes(address);
+  const v4 = ipv4Bytes(address) ?? (b6 ? mappedIpv4(b6) : null);
+  if (v4) return v4[0] === 127;
+  return b6?.every((x, i) => x === (i === 15 ? 1 : 0)) ?? false;
+}
+
 /**
  * Whether the relay may connect to this address: not loopback, private, link-local, unique-local,
  * carrier-NAT, multicast, reserved or documentation ranges, also when written as IPv6 that carries

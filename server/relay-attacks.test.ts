@@ -47,6 +47,7 @@ describe("relay: every hop checked, never itself", () => {
   let secret: { server: Server; port: number };
   let site: { server: Server; port: number };
   let loopSite: { server: Server; port: number };
+  let loopFeed: { server: Server; port: number };
   let s: Running;
   let demo: Running;
   const secretHits: string[] = [];
@@ -68,6 +69,11 @@ describe("relay: every hop checked, never itself", () => {
         res.writeHead(302, { location: redirectTo });
         res.end("REDIRECT BODY");
       }
+    });
+    // A demo site written as a loopback address, as a developer's own feed server often is.
+    loopFeed = await listen("127.0.0.1", (_req, res) => {
+      res.writeHead(200, { "content-type": "text/xml" });
+      res.end("<rss>demo</rss>");
     });
     // A demo site (loopback, under a .localhost name) that redirects into the relay.
     loopSite = await listen("127.0.0.1", (req, res) => {
@@ -95,7 +101,14 @@ describe("relay: every hop checked, never itself", () => {
     demo = await startServer(sqliteBackend, {
       settings: {
         demo: true,
-        club: { ...base.club, feeds: [feed(1, `http://loop.localhost:${loopSite.port}/moved.xml`)] },
+        club: {
+          ...base.club,
+          feeds: [
+            feed(1, `http://loop.localhost:${loopSite.port}/moved.xml`),
+            feed(2, `http://127.0.0.1:${loopFeed.port}/feed.xml`),
+            feed(3, "http://10.0.0.1/feed.xml"),
+          ],
+        },
       },
       app: { relay: { timeoutMs: 2000, cacheMs: 0 } },
     });
@@ -106,6 +119,7 @@ describe("relay: every hop checked, never itself", () => {
     await close(secret.server);
     await close(site.server);
     await close(loopSite.server);
+    await close(loopFeed.server);
   });
 
   const relay = (r: Running, url: string, init?: RequestInit) =>
@@ -152,6 +166,19 @@ describe("relay: every hop checked, never itself", () => {
     expect(res.status).toBe(403);
     expect(await res.text()).not.toContain("SECRET");
     expect(secretHits.length).toBe(before);
+  });
+
+  it.each([
+    [
+      "a loopback address, as its .localhost names are, is served",
+      () => `http://127.0.0.1:${loopFeed.port}/feed.xml`,
+      200,
+    ],
+    ["a private address is still refused", () => "http://10.0.0.1/feed.xml", 403],
+  ])("in the demo, a listed address on %s", async (_, listed, status) => {
+    const res = await relay(demo, listed());
+    expect(res.status).toBe(status);
+    if (status === 200) expect(await res.text()).toBe("<rss>demo</rss>");
   });
 
   it("a redirect back into the relay is not followed into a second relay request", async () => {

@@ -1,7 +1,7 @@
 // The `/relay` route: checks the address asked against the club's listed feeds, and answers with
 // the site's status, bytes and content type, or with why it could not.
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { isPublicAddress } from "../addresses.ts";
+import { isLoopbackAddress, isPublicAddress } from "../addresses.ts";
 import { maskKey } from "../chave.ts";
 import { badRequest, Refusal, textField } from "../http-errors.ts";
 import { LONGEST_URL, normaliseAddress } from "./address.ts";
@@ -19,7 +19,9 @@ export function relayRoutes(app: FastifyInstance, o: RelayOptions): void {
     const v = o[k];
     if (v !== undefined) opt[k] = v;
   }
-  const isPublic = o.isPublic ?? isPublicAddress;
+  const publicOnly = o.isPublic ?? isPublicAddress;
+  // The demo's sites are this machine: named under .localhost, or written as a loopback address.
+  const isPublic = o.localNames === true ? (a: string) => publicOnly(a) || isLoopbackAddress(a) : publicOnly;
   const lookup = guardedLookup(o.localNames === true, o.resolve ?? systemResolve, isPublic);
   const answers = new KeptAnswers(opt, lookup, isPublic);
 

@@ -83,7 +83,7 @@ describe("reading an RSS item", () => {
   });
 });
 
-describe("relative item links", () => {
+describe("relative item links and pictures", () => {
   it.each([
     [
       "a path from the site's root",
@@ -133,6 +133,35 @@ describe("relative item links", () => {
     const [item] = read(rss(`<item>${inner}</item>`, channel));
     expect(item.link).toBe(link);
     expect(item.font).toBe(font);
+  });
+
+  it.each([
+    [
+      "a picture without a scheme of its own",
+      "",
+      `<enclosure url="//cdn.example/a.jpg"/>`,
+      "https://cdn.example/a.jpg",
+    ],
+    [
+      "a media:content path from the site's root",
+      "",
+      `<media:content url="/fotos/b.jpg?w=1"/>`,
+      "https://www.jornal.example/fotos/b.jpg?w=1",
+    ],
+    [
+      "a picture under the channel's xml:base",
+      `xml:base="http://outro.example/x/"`,
+      `<enclosure url="c.png"/>`,
+      "http://outro.example/x/c.png",
+    ],
+    [
+      "an absolute picture is kept exactly as written, its thumbnail size asked larger",
+      "",
+      `<enclosure url="HTTP://Img.example/i?a=1&amp;amp;w=100"/>`,
+      "HTTP://Img.example/i?a=1&amp;w=300",
+    ],
+  ])("resolves %s", (_name, channel, inner, image) => {
+    expect(read(rss(`<item><title>t</title>${inner}</item>`, channel))[0].image).toBe(image);
   });
 
   it("keeps a relative link as it is when there is no feed address to resolve it against", () => {

@@ -27,27 +27,28 @@ export function getImgByFeed(item: Element): string | undefined {
   return url.replace("&amp;w=100", "&amp;w=300").replace("&amp;h=80", "&amp;h=240");
 }
 
-// A link with a scheme of its own ("https:", "javascript:") is kept exactly as written.
+// An address with a scheme of its own ("https:", "javascript:") is kept exactly as written.
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
- * A relative link resolved against the feed's address and the xml:base of the link and of every
- * element around it (each base itself relative to the one outside it). A newspaper may write
- * every item's link as "/content/..."; left so, it would name a page of the app's own site.
+ * A relative address resolved against the feed's address and the xml:base of the element that
+ * holds it and of every element around it (each base itself relative to the one outside it). A
+ * newspaper may write every item's link as "/content/...", or its pictures as "//cdn.../a.jpg";
+ * left so, they would name the app's own site (or, in a phone's shell, its own scheme).
  */
-function resolvedLink(linkEl: Element | undefined, link: string, feedUrl: string): string {
-  if (link === "" || HAS_SCHEME.test(link)) return link;
+function resolvedAddress(holder: Element | undefined, address: string, feedUrl: string): string {
+  if (address === "" || HAS_SCHEME.test(address)) return address;
   const bases: string[] = [];
-  for (let el: Element | null = linkEl ?? null; el; el = el.parentElement) {
+  for (let el: Element | null = holder ?? null; el; el = el.parentElement) {
     const base = el.getAttribute("xml:base");
     if (base !== null) bases.push(base.trim());
   }
   let base = feedUrl;
   try {
     for (let i = bases.length - 1; i >= 0; i--) base = new URL(bases[i], base).href;
-    return new URL(link, base).href;
+    return new URL(address, base).href;
   } catch {
-    return link;
+    return address;
   }
 }
 
@@ -58,10 +59,16 @@ function feedLanguage(doc: Document): string {
   return (childrenText(channel, "language") || childrenText(channel, "dc:language")).trim();
 }
 
+/** The item's picture, a relative address resolved as its link is. */
+function pictureOf(item: Element, feedUrl: string): string | undefined {
+  const url = getImgByFeed(item);
+  return url === undefined ? undefined : resolvedAddress(item, url, feedUrl);
+}
+
 // Every field comes from the item's own children: an <image> or a <category> inside an item
 // has a <link> and a <title> of its own, which are not the item's.
 function toNewsItem(item: Element, feedUrl: string, language: string): NewsItem {
-  const link = resolvedLink(children(item, "link").next().value, childrenText(item, "link").trim(), feedUrl);
+  const link = resolvedAddress(children(item, "link").next().value, childrenText(item, "link").trim(), feedUrl);
   // RSS 1.0 items, and some RSS 2.0 ones, are dated by Dublin Core alone.
   const datePub =
     getDatePub(childrenText(item, "pubDate"), language) || getDatePub(childrenText(item, "dc:date"), language) || null;
@@ -70,7 +77,7 @@ function toNewsItem(item: Element, feedUrl: string, language: string): NewsItem 
     font: extractHostname(link),
     link,
     datePub,
-    image: getImgByFeed(item),
+    image: pictureOf(item, feedUrl),
     time: datePub ? datePub.getTime() : Number.NaN,
   };
 }

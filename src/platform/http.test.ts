@@ -139,14 +139,19 @@ describe("blocking requests", () => {
 });
 
 describe("feed answers", () => {
-  // happy-dom's XML reader lets an XML declaration stand anywhere; a browser's refuses one that
-  // is not the document's very first characters. This fake of the platform's XML reader keeps
-  // that rule, the one real feeds run into.
+  // happy-dom's XML reader lets an XML declaration stand anywhere, and takes any named entity;
+  // a browser's refuses a declaration that is not the document's very first characters, and a
+  // name that XML does not predefine (it reads no DTD). This fake of the platform's XML reader
+  // keeps those two rules, the ones real feeds run into.
   const Reader = DOMParser;
+  const undeclaredName = (text: string) =>
+    /&(?!(?:amp|lt|gt|quot|apos);)[A-Za-z]/.test(text.replace(/<!--[\s\S]*?-->/g, ""));
   class StrictReader extends Reader {
     override parseFromString(text: string, type: DOMParserSupportedType): Document {
       if (text.search(/<\?xml[\s?]/) > 0)
         return super.parseFromString("<parsererror>XML declaration allowed only at the start</parsererror>", type);
+      if (type === "application/xml" && undeclaredName(text))
+        return super.parseFromString("<parsererror>Unexpected entity</parsererror>", type);
       return super.parseFromString(text, type);
     }
   }
@@ -190,6 +195,29 @@ describe("feed answers", () => {
     });
     const got = await requestXml({ url: "https://radio.example/podcast.xml", method: "GET", charset });
     expect(got.ok && got.value.getElementsByTagName("title")[0].textContent).toBe(TITLE);
+  });
+
+  describe("named entities under an external DTD, which a browser does not read", () => {
+    const DTD =
+      '<?xml version="1.0"?><!DOCTYPE rss PUBLIC "-//Netscape Communications//DTD RSS 0.91//EN" "http://my.netscape.com/publish/formats/rss-0.91.dtd">';
+    const titles = async (doc: string) => {
+      installHttpTransport({
+        send: async () => ({ status: 200, statusText: "OK", header: () => "text/xml", bytes: enc.encode(doc) }),
+      });
+      const got = await requestXml({ url: "https://velho.example/rss.xml", method: "GET" });
+      return got.ok ? [...got.value.getElementsByTagName("title")].map((t) => t.textContent) : got.failure.kind;
+    };
+    it.each([
+      [
+        "read with HTML's meaning",
+        `${DTD}<rss><title>Caf&eacute;&nbsp;&amp; gol&hellip;</title></rss>`,
+        ["Café\u00a0& gol…"],
+      ],
+      ["skipped when HTML knows no such name", `${DTD}<rss><title>a&zzz;b&notit;c</title></rss>`, ["abc"]],
+      ["still refused without a DTD", '<?xml version="1.0"?><rss><title>Caf&eacute;</title></rss>', "parsererror"],
+    ])("%s", async (_name, doc, expected) => {
+      expect(await titles(doc)).toEqual(expected);
+    });
   });
 
   it("still refuses a declaration after other text", async () => {

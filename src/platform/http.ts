@@ -134,14 +134,91 @@ function decode(bytes: Uint8Array, label: string): string {
 
 const LEADING_BLANKS = /^\s+(?=<\?xml[\s?])/;
 
+function parseOnce(text: string): { doc: Document } | { error: string } {
+  const doc = new DOMParser().parseFromString(text, "application/xml");
+  const err = doc.getElementsByTagName("parsererror")[0];
+  if (err) return { error: (err.textContent ?? "parser error").trim().split("\n")[0] };
+  return { doc };
+}
+
+// A document whose DOCTYPE names an external DTD may use the entities that DTD declares: RSS
+// 0.91's and XHTML's declare HTML's ("&eacute;"). Such a document is well-formed, but the
+// browser's reader fetches no DTD and refuses the reference.
+const EXTERNAL_DTD = /<!DOCTYPE\s+[^\s>[]+\s+(?:PUBLIC|SYSTEM)\s/i;
+const XML_ENTITIES = new Set(["amp", "lt", "gt", "quot", "apos"]);
+
+/**
+ * The named references of the text ("&eacute;"), outside CDATA sections and comments, where "&"
+ * is text. One pass: each kind of mark is searched for from where the last one was found, so that
+ * a hostile text (sections that never close, say) costs no more than its length.
+ */
+function namedReferences(text: string): { at: number; end: number; name: string }[] {
+  const refs: { at: number; end: number; name: string }[] = [];
+  const ref = /&([A-Za-z][A-Za-z0-9]*);/y;
+  const next = { amp: -2, cdata: -2, comment: -2 };
+  const marks = { amp: "&", cdata: "<![CDATA[", comment: "<!--" } as const;
+  let i = 0;
+  const find = (k: keyof typeof next) => {
+    if (next[k] !== -1 && next[k] < i) next[k] = text.indexOf(marks[k], i);
+    return next[k];
+  };
+  for (;;) {
+    const amp = find("amp");
+    if (amp < 0) return refs;
+    const cdata = find("cdata");
+    const comment = find("comment");
+    const opens = [cdata, comment].filter((p) => p >= 0 && p < amp);
+    if (opens.length > 0) {
+      const start = Math.min(...opens);
+      const close = start === cdata ? text.indexOf("]]>", start + 9) : text.indexOf("-->", start + 4);
+      if (close < 0) return refs;
+      i = close + 3;
+      continue;
+    }
+    ref.lastIndex = amp;
+    const m = ref.exec(text);
+    if (m) refs.push({ at: amp, end: ref.lastIndex, name: m[1] });
+    i = m ? ref.lastIndex : amp + 1;
+  }
+}
+
+/**
+ * The text with each undeclared named reference written as character references of HTML's
+ * meaning for it. A name HTML does not know is left out, as a reader that reads no DTD skips it.
+ */
+function withHtmlEntities(text: string): string {
+  const declared = new Set([...text.matchAll(/<!ENTITY\s+([A-Za-z][A-Za-z0-9]*)/g)].map((m) => m[1]));
+  const refs = namedReferences(text).filter((r) => !XML_ENTITIES.has(r.name) && !declared.has(r.name));
+  if (refs.length === 0) return text;
+  // The names are letters and digits only: the markup asked of the HTML reader is just this.
+  const names = [...new Set(refs.map((r) => r.name))];
+  const html = new DOMParser().parseFromString(names.map((n) => `<i>&${n};</i>`).join(""), "text/html");
+  const meaning = new Map<string, string>();
+  names.forEach((name, k) => {
+    const chars = [...(html.body.children[k]?.textContent ?? "")];
+    // Every HTML entity is one or two characters; a longer text is a shorter name's legacy form
+    // ("&notit;" read as "¬it;"), and the unchanged text an unknown name: neither has a meaning.
+    if (chars.length > 0 && chars.length <= 2 && chars.join("") !== `&${name};`)
+      meaning.set(name, chars.map((c) => `&#x${(c.codePointAt(0) ?? 0).toString(16)};`).join(""));
+  });
+  let out = "";
+  let from = 0;
+  for (const r of refs) {
+    out += text.slice(from, r.at) + (meaning.get(r.name) ?? "");
+    from = r.end;
+  }
+  return out + text.slice(from);
+}
+
 /** Parses XML text; gives the document, or the parser's message when it is not well-formed. */
 export function parseXml(text: string): { doc: Document } | { error: string } {
   // The XML declaration must be the document's very first characters, yet feeds (podcast
   // generators above all) often send a blank line before it; one blank does not lose a feed.
-  const doc = new DOMParser().parseFromString(text.replace(LEADING_BLANKS, ""), "application/xml");
-  const err = doc.getElementsByTagName("parsererror")[0];
-  if (err) return { error: (err.textContent ?? "parser error").trim().split("\n")[0] };
-  return { doc };
+  const clean = text.replace(LEADING_BLANKS, "");
+  const first = parseOnce(clean);
+  if (!("error" in first) || !EXTERNAL_DTD.test(clean.slice(0, 4000))) return first;
+  const again = parseOnce(withHtmlEntities(clean));
+  return "error" in again ? first : again;
 }
 
 /** Where the caller's request went wrong before any answer: aborted (time limit) or no answer. */

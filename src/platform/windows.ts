@@ -37,11 +37,23 @@ export function isWebAddress(url: string): boolean {
 
 const CLOSED_POLL_MS = 500;
 
+/** The options in the in-app browser's own text form: "zoom=no,hidenavigationbuttons=yes,...". */
+export function inAppOptionText(o: InAppWindowOptions): string {
+  const yes = (b: boolean) => (b ? "yes" : "no");
+  return [
+    `zoom=${yes(o.zoom)}`,
+    `hidenavigationbuttons=${yes(!o.navigationButtons)}`,
+    `hideurlbar=${yes(!o.urlBar)}`,
+    `closebuttoncolor=${o.closeButtonColor}`,
+    `toolbarcolor=${o.toolbarColor}`,
+  ].join(",");
+}
+
 export const webWindows: WindowsService = {
-  // A browser opens a new window, whose closing is the exit event; the options are the native
-  // window's and have no meaning here.
-  openInAppBrowser(url) {
-    const w = window.open(url, "_blank");
+  // A browser opens a new window, whose closing is the exit event. It is given the options in
+  // the in-app browser's text form, whose names a browser does not know and ignores.
+  openInAppBrowser(url, options) {
+    const w = window.open(url, "_blank", inAppOptionText(options));
     if (!w) return null;
     try {
       w.opener = null;

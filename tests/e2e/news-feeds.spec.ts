@@ -1,7 +1,7 @@
 // The News screen over feeds as real sites write them, each through the relay from another
 // origin: a blank line before the XML declaration, UTF-16 with its byte-order mark, relative
-// links and xml:base, RSS 1.0 and Dublin Core dates, elements nested inside an item, and the
-// date forms that such feeds carry.
+// links and xml:base, RSS 1.0 and Dublin Core dates, elements nested inside an item, an RSS 0.91
+// feed whose DTD gives it HTML's entities, and the date forms that such feeds carry.
 import { expect, type Page, test } from "@playwright/test";
 import { collectLog, seedSettings, settledProfile } from "./fixtures/news-world.ts";
 import { siteOrigin } from "./ports.ts";
@@ -13,6 +13,12 @@ const site = (host: string, path: string) => `${siteOrigin(host)}${path}`;
 
 // Newest first: title, site name, date shown, the address the entry opens.
 const EXPECTED: [string, string, string, string][] = [
+  [
+    "Ligue 1 : à Lens, l’entraîneur évoque le derby\u00a0…",
+    "legado.localhost",
+    "21/10/2026 04:15",
+    site("legado", "/ligue1/derby.html"),
+  ],
   ["Mercato : un milieu arrive", "imbrique.localhost", "19/10/2026 13:00", site("imbrique", "/mercato/milieu")],
   ["Éditorial : l’été où tout a changé", "utf16.localhost", "20/07/2026 03:28", site("utf16", "/editorial/ete")],
   [

@@ -140,6 +140,14 @@ test.describe("a fresh profile", () => {
   });
 
   test("opens a tapped article in a new window and never a javascript: link", async ({ page }) => {
+    // The window's options, as the in-app browser takes them: no zoom, no buttons, the theme's toolbar.
+    await page.addInitScript(() => {
+      const open = window.open.bind(window);
+      window.open = (...args) => {
+        (window as unknown as { __features?: string }).__features = args[2];
+        return open(...args);
+      };
+    });
     await page.goto("/index.html");
     await expect(entry(page, "Demo FC vence")).toBeVisible();
     const popup = page.waitForEvent("popup");
@@ -147,6 +155,9 @@ test.describe("a fresh profile", () => {
     const article = await popup;
     await article.waitForLoadState();
     expect(article.url()).toMatch(/^http:\/\/gazeta\.localhost:\d+\/noticias\/virada-no-classico\.html$/);
+    expect(await page.evaluate(() => (window as unknown as { __features?: string }).__features)).toBe(
+      "zoom=no,hidenavigationbuttons=yes,hideurlbar=yes,closebuttoncolor=#ffffff,toolbarcolor=#0063ac",
+    );
 
     let opened = false;
     page.on("popup", () => {
@@ -203,7 +214,7 @@ test.describe("start-up paths", () => {
       lang: "de",
       listed: [
         ...["gazeta", "latin", "falha", "naoxml", "oculto", "hostil", "grande", "matchday", "terraces", "fanzone"],
-        ...["podcast", "utf16", "jornal", "revista", "classificados", "imbrique"],
+        ...["podcast", "utf16", "jornal", "revista", "classificados", "imbrique", "legado"],
       ],
     },
   ];
