@@ -242,7 +242,12 @@ describe("toStoredTimestamp", () => {
 
 describe("getDatePub", () => {
   it.each<[string, string | null | undefined, string | undefined, Date | ""]>([
-    ["reads CEST as two hours east of UTC", "Sun, 19 Jul 2026 21:40:00 CEST", undefined, utc(2026, 7, 19, 19, 40)],
+    [
+      "reads a time marked CEST on the device's clock",
+      "Sun, 19 Jul 2026 21:40:00 CEST",
+      undefined,
+      new Date(2026, 6, 19, 21, 40),
+    ],
     ["keeps a real zone", "Mon, 21 Dec 2026 13:52:00 +0100", undefined, utc(2026, 12, 21, 12, 52)],
     [
       "drops a CEST that stands beside an offset",
@@ -251,7 +256,7 @@ describe("getDatePub", () => {
       utc(2026, 12, 21, 12, 52),
     ],
     [
-      "removes only the first CEST when the text does not read with it",
+      "removes only the first CEST",
       "Mon, 21 Dec 2026 13:52:00 CEST CEST",
       undefined,
       utc(2026, 12, 21, 11, 52),

@@ -384,9 +384,8 @@ export function daydiff(first: Instant, second: Instant): number {
  */
 export function getDatePub(text: string | null | undefined, language?: string | null): Instant | "" {
   if (typeof text !== "string") return "";
-  let d = parseDate(text, language);
-  // Some portals write "CEST" beside an offset ("13:52 CEST +0200"): a text that does not read
-  // with it is read again without its first occurrence.
-  if (Number.isNaN(d.getTime()) && text.includes("CEST")) d = parseDate(text.replace("CEST", ""), language);
+  // A time marked "CEST" is shown as the portal wrote it, on the device's own clock: the first
+  // such mark is dropped before the text is read ("13:52 CEST +0200" keeps its offset).
+  const d = parseDate(text.replace("CEST", ""), language);
   return Number.isNaN(d.getTime()) ? "" : d;
 }

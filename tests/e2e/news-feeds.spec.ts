@@ -24,7 +24,7 @@ const EXPECTED: [string, string, string, string][] = [
   [
     "Podcast : le débrief du derby",
     "podcast.localhost",
-    "19/07/2026 16:40",
+    "19/07/2026 21:40",
     site("podcast", "/episodes/debrief-derby.html"),
   ],
   [

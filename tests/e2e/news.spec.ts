@@ -71,10 +71,10 @@ test.describe("a fresh profile", () => {
     await expect(entry(page, "Goleiro da base")).toHaveCount(1);
     await expect(entry(page, "Hidden source headline")).toHaveCount(0);
 
-    // Source, date in local time (CEST read by its zone: 13:52 in Central Europe is 08:52 in São Paulo), no date for an undated item.
+    // Source, date in local time (a time marked CEST as written, on the device's clock), no date for an undated item.
     const tecnico = entry(page, "Técnico confirma");
     await expect(tecnico.locator(".news-font")).toHaveText("gazeta.localhost");
-    await expect(tecnico.locator(".news-date")).toHaveText("19/12/2026 08:52");
+    await expect(tecnico.locator(".news-date")).toHaveText("19/12/2026 13:52");
     await expect(entry(page, "Demo FC vence").locator(".news-date")).toHaveText("19/12/2026 21:40");
     await expect(entry(page, "Nota da redação").locator(".news-date")).toHaveText("");
     // Grey, dark enough to read on the white card.
