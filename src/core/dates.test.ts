@@ -255,12 +255,7 @@ describe("getDatePub", () => {
       undefined,
       utc(2026, 12, 21, 12, 52),
     ],
-    [
-      "removes only the first CEST",
-      "Mon, 21 Dec 2026 13:52:00 CEST CEST",
-      undefined,
-      utc(2026, 12, 21, 11, 52),
-    ],
+    ["removes only the first CEST", "Mon, 21 Dec 2026 13:52:00 CEST CEST", undefined, utc(2026, 12, 21, 11, 52)],
     [
       "settles an ambiguous zone by the feed's language",
       "Tue, 10 Mar 2020 10:00:00 IST",
