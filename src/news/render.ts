@@ -2,10 +2,11 @@
 // kept, so that a render after each answer only builds the new items' cards and moves into
 // place only the cards that are not there already.
 //
-// Cards on screen never move under the reader. An answer's items that sort below the last card
-// in view go in at once (nothing in view moves); items that would sort above it wait behind a
-// "new news" line over the list, and a tap on the line puts them in and takes the reader to the
-// top. Moving the view to keep the reader's cards in place is no answer: the browser counts
+// Cards never move under a reader who has scrolled down the list. An answer's items that sort
+// below the last card in view go in at once (nothing in view moves); items that would sort above
+// it wait behind a "new news" line over the list, and a tap on the line puts them in and takes
+// the reader to the top. A reader still at the top has the whole list after every answer, the
+// newest first, as the list has always shown it. Moving the view to keep the reader's cards in place is no answer: the browser counts
 // such a move as the cards shifting. A list that gives way whole (a refresh, the fresh list over
 // a kept one) is drawn at once: new cards in place of the old ones move nothing.
 import { extractPubDate, mensagem, placeInOrder, verificaImagem } from "../core/index.ts";
@@ -101,13 +102,15 @@ export class NewsView {
 
   /**
    * Shows the items, in their order, in place of everything the list showed before, but for the
-   * new items that would go in above the last card in view: those wait behind the "new news"
-   * line. Cards that are already in the right place stay where they are: after an answer only
-   * the new cards go in, so the browser restyles and lays out those alone.
+   * new items that would go in above the last card in view of a reader who has scrolled down:
+   * those wait behind the "new news" line. Cards that are already in the right place stay where
+   * they are: after an answer only the new cards go in, so the browser restyles and lays out
+   * those alone.
    */
   render(items: readonly NewsItem[]): void {
     this.latest = items;
-    const pivot = this.drawWhole ? null : lastCardInView(this.container);
+    const scrolled = window.scrollY >= 1;
+    const pivot = this.drawWhole || !scrolled ? null : lastCardInView(this.container);
     const pivotAt = pivot ? items.findIndex((item) => this.built.get(item) === pivot) : -1;
     this.drawWhole = false;
     const shown = pivotAt < 0 ? items : items.filter((item, i) => i > pivotAt || this.built.get(item)?.isConnected);

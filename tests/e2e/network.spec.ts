@@ -329,7 +329,11 @@ test.describe("service worker", () => {
 });
 
 test.describe("news without jumps", () => {
-  test("a late answer's newer items wait behind the new-news line; no card on screen moves", async ({ page }) => {
+  // The first site answers at once with twenty items, enough for the list to scroll; the second
+  // answers late, past the window in which answers are drawn together, with one item newer and
+  // one older than all of them.
+  const MATCHDAY = Array.from({ length: 20 }, (_, i) => `Matchday item ${i + 1}`);
+  const lateNews = async (page: Page) => {
     await seedSettings(page, settledProfile("en"));
     await page.addInitScript(() => {
       const w = window as unknown as { __shifted: number };
@@ -338,43 +342,71 @@ test.describe("news without jumps", () => {
         for (const e of list.getEntries()) w.__shifted += (e as unknown as { value: number }).value;
       }).observe({ type: "layout-shift", buffered: true });
     });
+    const rss = (items: [string, string][]) =>
+      `<?xml version="1.0"?><rss version="2.0"><channel><title>t</title>${items
+        .map(
+          ([t, d]) =>
+            `<item><title>${t}</title><link>https://example.com/${encodeURIComponent(t)}</link><pubDate>${d}</pubDate></item>`,
+        )
+        .join("")}</channel></rss>`;
+    await page.route(/\/relay\?url=[^&]*matchday/, (route) =>
+      route.fulfill({
+        contentType: "application/rss+xml",
+        body: rss(MATCHDAY.map((t, i) => [t, `Sun, 20 Dec 2026 ${String(20 - i).padStart(2, "0")}:00:00 GMT`])),
+      }),
+    );
     const gate: { open?: () => void } = {};
     const late = new Promise<void>((r) => {
       gate.open = r;
     });
-    // The second site answers late with one item newer and one older than the first site's.
     await page.route(/\/relay\?url=[^&]*terraces/, async (route) => {
       await late;
       await route.fulfill({
         contentType: "application/rss+xml",
-        body: `<?xml version="1.0"?><rss version="2.0"><channel><title>Terraces</title>
-          <item><title>Terraces: late headline</title><link>https://example.com/late</link><pubDate>Sat, 26 Dec 2026 10:00:00 GMT</pubDate></item>
-          <item><title>Terraces: fans plan a march to the ground</title><link>https://example.com/march</link><pubDate>Sat, 19 Dec 2026 11:00:00 GMT</pubDate></item>
-          </channel></rss>`,
+        body: rss([
+          ["Terraces: late headline", "Sat, 26 Dec 2026 10:00:00 GMT"],
+          ["Terraces: fans plan a march to the ground", "Sat, 19 Dec 2026 11:00:00 GMT"],
+        ]),
       });
     });
     await page.goto("/index.html");
-    const matchday = page.locator(".news-entry", { hasText: KEPT_CASES[0].fresh });
-    await expect(matchday).toBeVisible();
-    const top = await matchday.evaluate((e) => e.getBoundingClientRect().top);
-    // Past the window in which answers are drawn together.
-    await page.waitForTimeout(2300);
-    gate.open?.();
+    // Drawn once the window has passed without the second answer.
+    await expect(page.locator(".news-entry")).toHaveCount(MATCHDAY.length);
+    return async () => {
+      gate.open?.();
+      await expect(page.locator(".news-entry", { hasText: "Terraces: fans plan" })).toHaveCount(1);
+    };
+  };
+  const shifted = (page: Page) => page.evaluate(() => (window as unknown as { __shifted: number }).__shifted);
+  const ALL = ["Terraces: late headline", ...MATCHDAY, "Terraces: fans plan a march to the ground"];
+
+  test("down the list, a late answer's newer items wait behind the new-news line; no card on screen moves", async ({
+    page,
+  }) => {
+    const answerLate = await lateNews(page);
+    await page.evaluate(() => window.scrollTo(0, 400));
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(400);
+    const inView = page.locator(".news-entry", { hasText: "Matchday item 5" });
+    const top = await inView.evaluate((e) => e.getBoundingClientRect().top);
+    const before = await shifted(page);
+    await answerLate();
 
     await expect(page.locator(".news-newer")).toHaveText("New news · Tap to view");
     await expect(page.locator(".news-entry", { hasText: "late headline" })).toHaveCount(0);
-    expect(await matchday.evaluate((e) => e.getBoundingClientRect().top)).toBe(top);
-    // The older item of the same answer goes in below the cards in view.
-    await expect(page.locator(".news-entry", { hasText: "Terraces: fans plan" })).toHaveCount(1);
-    expect(await page.evaluate(() => (window as unknown as { __shifted: number }).__shifted)).toBeLessThan(0.05);
+    expect(await inView.evaluate((e) => e.getBoundingClientRect().top)).toBe(top);
+    expect((await shifted(page)) - before).toBeLessThan(0.05);
 
     await page.locator(".news-newer").tap();
     await expect(page.locator(".news-newer")).toBeHidden();
-    await expect(page.locator(".news-title")).toHaveText([
-      "Terraces: late headline",
-      KEPT_CASES[0].fresh,
-      "Terraces: fans plan a march to the ground",
-    ]);
+    await expect(page.locator(".news-title")).toHaveText(ALL);
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test("at the top of the list, a late answer's items all go in at once, the newest first", async ({ page }) => {
+    const answerLate = await lateNews(page);
+    await answerLate();
+    await expect(page.locator(".news-title")).toHaveText(ALL);
+    await expect(page.locator(".news-newer")).toBeHidden();
   });
 
   test("the first card's picture is asked for at once and first; the others wait to be near", async ({ page }) => {
