@@ -323,6 +323,24 @@ test.describe("the Settings screen", () => {
     await expect(page.locator("#page-index h1")).toHaveText("News");
   });
 
+  test("the terms link opens the terms page of the language in use, outside the app", async ({ page, context }) => {
+    await context.route(/^https:\/\/example\.com\//, (route) => route.fulfill({ contentType: "text/html", body: "" }));
+    await withProfile(page, { parametroLingua: "en", parametroPrimeiroAcesso: "1" });
+    for (const [lang, text, address] of [
+      ["en", "terms of use", "https://example.com/demo-fc/terms-of-use"],
+      ["pt", "termos de uso", "https://example.com/demo-fc/termos-de-uso"],
+    ]) {
+      if (lang === "pt") await page.evaluate(() => localStorage.setItem("parametroLingua", "pt"));
+      await page.goto("/perfil.html");
+      const link = page.locator("#page-perfil-termos");
+      await expect(link).toHaveText(text);
+      const [opened] = await Promise.all([context.waitForEvent("page"), link.click()]);
+      await expect.poll(() => opened.url()).toBe(address);
+      await opened.close();
+      await expect(page).toHaveURL(/\/perfil\.html$/);
+    }
+  });
+
   test("a stored language other than en and pt is kept when UPDATE is pressed without a choice", async ({ page }) => {
     // Not the first start: the News screen's first run would store a catalogue language of its own.
     await withProfile(page, {
