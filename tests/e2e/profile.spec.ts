@@ -194,6 +194,7 @@ test.describe("the profile gate", () => {
     await expect(toast(page, "Cadastre seu nome para comentar")).toBeVisible();
     await expect(page).toHaveURL(/\/perfil\.html\?urlback=comentar$/);
     await expect(page.locator("#page-perfil-nome")).toHaveValue("");
+    await expect(page.locator("#page-perfil-urlback")).toHaveValue("comentar");
     // UPDATE with the name left empty: back on comentar, which sends the user here again.
     await Promise.all([page.waitForURL(/\/comentar\.html$/), page.locator("#page-perfil-atualizar").click()]);
     await expect(page).toHaveURL(/\/perfil\.html\?urlback=comentar$/);
