@@ -54,7 +54,9 @@ export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers):
   };
 
   const down = (e: PointerEvent) => {
-    if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
+    // A second finger does not start a stroke of its own (a scripted pointer, not marked
+    // primary, does when it comes alone).
+    if ((stroke && !e.isPrimary) || (e.pointerType === "mouse" && e.button !== 0)) return;
     if (ownGesture(e)) return;
     stroke = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastY: e.clientY };
   };

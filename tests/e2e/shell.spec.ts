@@ -149,20 +149,30 @@ test.describe("side menu", () => {
     expect(new URL(page.url()).pathname).toBe("/tabela.html");
   });
 
-  test("touch events that come without pointer events (a web view's, a script's) swipe too", async ({ page }) => {
-    await open(page, "comentar");
-    const touches = async (on: string, dir: "right" | "left") => {
-      const [x0, x1] = dir === "right" ? [24, 264] : [264, 24];
-      const at = (x: number) => ({ identifier: 7, clientX: x, clientY: 420, pageX: x, pageY: 420 });
-      await page.dispatchEvent(on, "touchstart", { touches: [at(x0)], changedTouches: [at(x0)] });
-      await page.dispatchEvent(on, "touchmove", { touches: [at(x1)], changedTouches: [at(x1)] });
-      await page.dispatchEvent(on, "touchend", { touches: [], changedTouches: [at(x1)] });
-    };
-    await touches("#page-comentar-content", "right");
-    await expectMenuOpen(page, true);
-    await touches(".side-menu-layer", "left");
-    await expectMenuOpen(page, false);
-  });
+  for (const kind of ["touch", "pointer"] as const) {
+    test(`${kind} events dispatched alone (a web view's, a script's) swipe too`, async ({ page }) => {
+      await open(page, "comentar");
+      const [start, move, end] =
+        kind === "touch" ? ["touchstart", "touchmove", "touchend"] : ["pointerdown", "pointermove", "pointerup"];
+      const stroke = async (on: string, dir: "right" | "left") => {
+        const [x0, x1] = dir === "right" ? [24, 264] : [264, 24];
+        const at = (x: number, down: boolean) =>
+          kind === "touch"
+            ? {
+                touches: down ? [{ identifier: 7, clientX: x, clientY: 420 }] : [],
+                changedTouches: [{ identifier: 7, clientX: x, clientY: 420 }],
+              }
+            : { pointerId: 7, clientX: x, clientY: 420 };
+        await page.dispatchEvent(on, start, at(x0, true));
+        await page.dispatchEvent(on, move, at(x1, true));
+        await page.dispatchEvent(on, end, at(x1, false));
+      };
+      await stroke("#page-comentar-content", "right");
+      await expectMenuOpen(page, true);
+      await stroke(".side-menu-layer", "left");
+      await expectMenuOpen(page, false);
+    });
+  }
 
   test("a short, slow or mostly vertical stroke is no swipe", async ({ page }) => {
     await open(page, "videos");
