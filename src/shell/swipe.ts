@@ -69,6 +69,8 @@ export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers):
   };
   const cancel = (e: PointerEvent) => {
     if (stroke && e.pointerId === stroke.id) stroke = null;
+    // The browser took the finger's stroke for scrolling: its touch events are no swipe either.
+    if (e.pointerType === "touch") touchStroke = null;
   };
 
   const touchOf = (list: TouchList | undefined, id: number): Touch | undefined => {
