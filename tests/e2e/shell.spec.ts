@@ -384,3 +384,37 @@ test.describe("Rate dialog", () => {
     expect(await page.evaluate(() => document.activeElement?.closest("dialog") ?? null)).toBeNull();
   });
 });
+
+test.describe("toast", () => {
+  test("said while a modal popup stays open, it stands above the popup and its backdrop", async ({ page }) => {
+    await open(page, "index");
+    await page.locator('[data-action="sources"]').click();
+    const popup = page.locator("dialog.sources-popup");
+    await expect(popup).toBeVisible();
+    for (const box of await popup.locator("input[type=checkbox]").all()) await box.setChecked(false);
+    await popup.locator("button").click();
+    const toast = page.locator(".toast", { hasText: "Selecione pelo menos uma fonte de notícias" });
+    await expect(toast).toBeVisible();
+    await expect(popup).toBeVisible();
+    // What lies on top at the toast's middle, as the compositor sees it (the toast lets taps
+    // through, so the page's own hit test would pass over it): the toast, not the backdrop that
+    // dims everything beneath the popup.
+    const box = await toast.boundingBox();
+    if (!box) throw new Error("toast test: the toast is not laid out");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.getDocument");
+    const { backendNodeId } = await cdp.send("DOM.getNodeForLocation", {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      ignorePointerEventsNone: true,
+    });
+    const { object } = await cdp.send("DOM.resolveNode", { backendNodeId });
+    const { result } = await cdp.send("Runtime.callFunctionOn", {
+      objectId: object.objectId,
+      functionDeclaration: "function () { return !!(this.closest ? this : this.parentElement).closest('.toast'); }",
+      returnByValue: true,
+    });
+    await cdp.detach();
+    expect(result.value).toBe(true);
+  });
+});
