@@ -294,21 +294,21 @@ test.describe("theme", () => {
           const cs = getComputedStyle(el);
           return ps.map((p) => cs.getPropertyValue(p));
         }, props);
-    expect(await style(".page-header", "background-color", "color", "text-shadow")).toEqual([
-      "rgb(0, 99, 172)",
-      "rgb(255, 255, 255)",
-      "none",
-    ]);
+    const onTheme = ["background-color", "border-top-color", "border-bottom-color", "color"];
+    for (const bar of [".page-header", ".side-menu-header"])
+      expect(await style(bar, ...onTheme, "text-shadow")).toEqual([
+        "rgb(0, 99, 172)",
+        "rgb(0, 99, 172)",
+        "rgb(0, 99, 172)",
+        "rgb(255, 255, 255)",
+        "none",
+      ]);
     for (const button of ['[data-action="menu"]', '[data-action="compose"]'])
       expect(await style(button, "background-color", "border-top-color", "color")).toEqual([
         "rgb(0, 79, 137)",
         "rgb(0, 99, 172)",
         "rgb(255, 255, 255)",
       ]);
-    expect(await style(".side-menu-header", "background-color", "color")).toEqual([
-      "rgb(0, 99, 172)",
-      "rgb(255, 255, 255)",
-    ]);
     expect(await style(".side-menu-icon-circle", "background-color")).toEqual(["rgb(0, 79, 137)"]);
     expect(await style(".page-title", "user-select")).toEqual(["none"]);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0063ac");
