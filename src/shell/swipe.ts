@@ -18,8 +18,11 @@ export interface SwipeHandlers {
   left(): void;
 }
 
-// Strokes that start in these belong to the control: selecting text in a field, moving a slider.
-const OWN_GESTURES = "input, textarea, select, [contenteditable], [data-no-swipe]";
+// Strokes that start in these always belong to the control: moving a slider.
+const OWN_GESTURES = 'input[type="range"], [data-no-swipe]';
+// In a field a mouse or pen drags a selection, and a finger moves the caret of the field being
+// edited; a finger that merely passes over another field swipes, as anywhere on the screen.
+const FIELDS = "input, textarea, select, [contenteditable]";
 
 interface Stroke {
   id: number;
@@ -31,7 +34,13 @@ interface Stroke {
   lastY: number;
 }
 
-const ownGesture = (e: Event) => e.target instanceof Element && !!e.target.closest(OWN_GESTURES);
+function ownGesture(e: Event, finger: boolean): boolean {
+  const at = e.target instanceof Element ? e.target : null;
+  if (!at) return false;
+  if (at.closest(OWN_GESTURES)) return true;
+  const field = at.closest(FIELDS);
+  return !!field && (!finger || field.contains(document.activeElement));
+}
 
 /** Listens for swipes on the target; returns a function that stops listening. */
 export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers): () => void {
@@ -57,7 +66,7 @@ export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers):
     // A second finger does not start a stroke of its own (a scripted pointer, not marked
     // primary, does when it comes alone).
     if ((stroke && !e.isPrimary) || (e.pointerType === "mouse" && e.button !== 0)) return;
-    if (ownGesture(e)) return;
+    if (ownGesture(e, e.pointerType === "touch")) return;
     stroke = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastY: e.clientY };
   };
   const up = (e: PointerEvent) => {
@@ -81,7 +90,7 @@ export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers):
   const touchStart = (e: TouchEvent) => {
     // A second finger makes it a pinch, not a swipe.
     const t = e.touches?.length === 1 ? e.touches[0] : e.touches?.length ? undefined : e.changedTouches?.[0];
-    if (!t || ownGesture(e)) {
+    if (!t || ownGesture(e, true)) {
       touchStroke = null;
       return;
     }

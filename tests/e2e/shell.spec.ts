@@ -174,6 +174,25 @@ test.describe("side menu", () => {
     });
   }
 
+  test("a finger passing over a field swipes; in the field being edited, or by mouse, it edits", async ({ page }) => {
+    await open(page, "perfil");
+    const field = page.locator("#page-perfil-nome");
+    const { y, height } = await box(field);
+    const across = async (dir: "right" | "left", by: "touch" | "mouse") => {
+      const [x0, x1] = dir === "right" ? [30, 300] : [300, 30];
+      await stroke(page, { x: x0, y: y + height / 2 }, { x: x1, y: y + height / 2 }, by);
+    };
+    await across("right", "touch");
+    await expectMenuOpen(page, true);
+    await swipe(page, "left");
+    await expectMenuOpen(page, false);
+    await across("right", "mouse");
+    await field.focus();
+    await across("right", "touch");
+    await page.waitForTimeout(300);
+    await expectMenuOpen(page, false);
+  });
+
   test("a short, slow or mostly vertical stroke is no swipe", async ({ page }) => {
     await open(page, "videos");
     await stroke(page, { x: 40, y: 400 }, { x: 80, y: 400 }, "touch");
