@@ -82,10 +82,12 @@ export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers):
     if (e.pointerType === "touch") touchStroke = null;
   };
 
+  // The stroke's own touch; a list of one touch holds it whatever its number (a scripted stroke
+  // may number its touches carelessly).
   const touchOf = (list: TouchList | undefined, id: number): Touch | undefined => {
     if (!list) return undefined;
     for (const t of list) if (t.identifier === id) return t;
-    return undefined;
+    return list.length === 1 ? list[0] : undefined;
   };
   const touchStart = (e: TouchEvent) => {
     // A second finger makes it a pinch, not a swipe.
@@ -107,8 +109,9 @@ export function listenSwipes(target: Document | HTMLElement, on: SwipeHandlers):
   const touchEnd = (e: TouchEvent) => {
     if (!touchStroke) return;
     const s = touchStroke;
-    const t = touchOf(e.changedTouches, s.id);
-    if (!t && touchOf(e.touches, s.id)) return; // another finger lifted; this one still moves
+    // A second finger ended the stroke at its start; the lifted touch is in the changed list
+    // (a scripted end may give it as still down).
+    const t = touchOf(e.changedTouches, s.id) ?? touchOf(e.touches, s.id);
     touchStroke = null;
     judge(s, t?.clientX ?? s.lastX, t?.clientY ?? s.lastY, e.timeStamp);
   };

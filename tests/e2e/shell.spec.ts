@@ -149,20 +149,32 @@ test.describe("side menu", () => {
     expect(new URL(page.url()).pathname).toBe("/tabela.html");
   });
 
-  for (const kind of ["touch", "pointer"] as const) {
-    test(`${kind} events dispatched alone (a web view's, a script's) swipe too`, async ({ page }) => {
+  // Each kind: the event names and the fields of each event at x, the finger down or lifted.
+  const SCRIPTED: Record<string, [string[], (x: number, down: boolean) => object]> = {
+    "touch events": [
+      ["touchstart", "touchmove", "touchend"],
+      (x, down) => {
+        const t = { identifier: 7, clientX: x, clientY: 420 };
+        return { touches: down ? [t] : [], changedTouches: [t] };
+      },
+    ],
+    // As a page toolkit's script may write them: each touch numbered anew, only the touches
+    // still down given, the lifted one among them.
+    "loosely written touch events": [
+      ["touchstart", "touchmove", "touchend"],
+      (x) => ({ touches: [{ identifier: x, clientX: x, clientY: 420 }] }),
+    ],
+    "pointer events": [
+      ["pointerdown", "pointermove", "pointerup"],
+      (x) => ({ pointerId: 7, clientX: x, clientY: 420 }),
+    ],
+  };
+  for (const [kind, [names, at]] of Object.entries(SCRIPTED)) {
+    test(`${kind} dispatched alone (a web view's, a script's) swipe too`, async ({ page }) => {
       await open(page, "comentar");
-      const [start, move, end] =
-        kind === "touch" ? ["touchstart", "touchmove", "touchend"] : ["pointerdown", "pointermove", "pointerup"];
       const stroke = async (on: string, dir: "right" | "left") => {
         const [x0, x1] = dir === "right" ? [24, 264] : [264, 24];
-        const at = (x: number, down: boolean) =>
-          kind === "touch"
-            ? {
-                touches: down ? [{ identifier: 7, clientX: x, clientY: 420 }] : [],
-                changedTouches: [{ identifier: 7, clientX: x, clientY: 420 }],
-              }
-            : { pointerId: 7, clientX: x, clientY: 420 };
+        const [start, move, end] = names;
         await page.dispatchEvent(on, start, at(x0, true));
         await page.dispatchEvent(on, move, at(x1, true));
         await page.dispatchEvent(on, end, at(x1, false));
