@@ -27,6 +27,9 @@ function display(p: Pending): void {
     host.className = "toast-host";
     host.setAttribute("role", "status");
     host.setAttribute("aria-live", "polite");
+    // In the top layer, a toast stays readable over a modal popup that is open while it is said
+    // (the news-sources popup that waits for a source to be ticked), not dimmed by its backdrop.
+    if (typeof host.showPopover === "function") host.popover = "manual";
     document.body.append(host);
   }
   host.dataset.position = p.position;
@@ -35,9 +38,21 @@ function display(p: Pending): void {
   el.className = "toast";
   el.textContent = p.text;
   host.replaceChildren(el);
+  raise(host);
   setTimeout(() => {
     el.remove();
   }, left);
+}
+
+/** Puts the host on top of the top layer: above every popup opened before this toast. */
+function raise(h: HTMLElement): void {
+  if (!h.popover) return;
+  try {
+    if (h.matches(":popover-open")) h.hidePopover();
+    h.showPopover();
+  } catch {
+    // A host that cannot be raised still shows its toast in the page.
+  }
 }
 
 export function showToast(text: string, opts: ToastOptions): void {

@@ -36,20 +36,21 @@ class ProfileScreen {
   readonly name: HTMLInputElement;
   readonly email: HTMLInputElement;
   readonly language: HTMLSelectElement;
-  /** The screen to return to after UPDATE; empty: the News screen. */
-  urlback = "";
+  /** The hidden field that holds the screen to return to after UPDATE; empty: the News screen. */
+  readonly urlbackField: HTMLInputElement;
   readonly ownData: OwnData;
 
   constructor(private readonly ctx: ScreenContext) {
     const form = fragment(
       html`<form class="perfil-form" novalidate><h2 class="perfil-titulo" data-i18n="Profile">Profile</h2>${field("page-perfil-nome", "Name", "name", COMMENT_LIMITS.autor)}${field("page-perfil-email", "Email", "email", COMMENT_LIMITS.email)}<div class="field"><label for="page-perfil-lingua" data-i18n="Language">Language</label><select id="page-perfil-lingua">${LANGUAGES.map(
         (code) => html`<option value="${code}" data-i18n="${code}">${code}</option>`,
-      )}</select></div><button type="submit" id="page-perfil-atualizar" class="btn-themed btn-submit btn-block" data-i18n="UPDATE">UPDATE</button><p class="perfil-termos"><a id="page-perfil-termos" href="#" data-i18n="TermsOfUse">TermsOfUse</a></p></form>`,
+      )}</select></div><input type="hidden" id="page-perfil-urlback" name="urlback" value=""><button type="submit" id="page-perfil-atualizar" class="btn-themed btn-submit btn-block" data-i18n="UPDATE">UPDATE</button><p class="perfil-termos"><a id="page-perfil-termos" href="#" data-i18n="TermsOfUse">TermsOfUse</a></p></form>`,
     ).firstElementChild as HTMLFormElement;
     const pick = <E extends Element>(selector: string) => form.querySelector(selector) as E;
     this.name = pick("#page-perfil-nome");
     this.email = pick("#page-perfil-email");
     this.language = pick("#page-perfil-lingua");
+    this.urlbackField = pick("#page-perfil-urlback");
     // The page of the language current when it is tapped.
     pick("#page-perfil-termos").addEventListener("click", (e) => {
       e.preventDefault();
@@ -63,6 +64,10 @@ class ProfileScreen {
     form.append(settingsStoreLinks(ctx.signal));
     this.ownData = new OwnData(ctx.content, ctx.signal);
     this.language.selectedIndex = -1;
+  }
+
+  get urlback(): string {
+    return this.urlbackField.value;
   }
 
   /** The device-ready step: only the ad hooks. */
@@ -81,7 +86,7 @@ class ProfileScreen {
     const index = (LANGUAGES as readonly string[]).indexOf(stored ?? "");
     this.language.selectedIndex = index;
     // URLSearchParams has already read "+" as a blank and decoded the percent-escapes.
-    this.urlback = this.ctx.params.get("urlback") ?? "";
+    this.urlbackField.value = this.ctx.params.get("urlback") ?? "";
     void this.ownData.load(this.ctx.signal);
   }
 

@@ -194,6 +194,7 @@ test.describe("the profile gate", () => {
     await expect(toast(page, "Cadastre seu nome para comentar")).toBeVisible();
     await expect(page).toHaveURL(/\/perfil\.html\?urlback=comentar$/);
     await expect(page.locator("#page-perfil-nome")).toHaveValue("");
+    await expect(page.locator("#page-perfil-urlback")).toHaveValue("comentar");
     // UPDATE with the name left empty: back on comentar, which sends the user here again.
     await Promise.all([page.waitForURL(/\/comentar\.html$/), page.locator("#page-perfil-atualizar").click()]);
     await expect(page).toHaveURL(/\/perfil\.html\?urlback=comentar$/);
@@ -321,6 +322,24 @@ test.describe("the Settings screen", () => {
     await expect(toast(page, "Profile updated successfully")).toBeVisible();
     await expect(page).toHaveURL(/\/index\.html$/);
     await expect(page.locator("#page-index h1")).toHaveText("News");
+  });
+
+  test("the terms link opens the terms page of the language in use, outside the app", async ({ page, context }) => {
+    await context.route(/^https:\/\/example\.com\//, (route) => route.fulfill({ contentType: "text/html", body: "" }));
+    await withProfile(page, { parametroLingua: "en", parametroPrimeiroAcesso: "1" });
+    for (const [lang, text, address] of [
+      ["en", "terms of use", "https://example.com/demo-fc/terms-of-use"],
+      ["pt", "termos de uso", "https://example.com/demo-fc/termos-de-uso"],
+    ]) {
+      if (lang === "pt") await page.evaluate(() => localStorage.setItem("parametroLingua", "pt"));
+      await page.goto("/perfil.html");
+      const link = page.locator("#page-perfil-termos");
+      await expect(link).toHaveText(text);
+      const [opened] = await Promise.all([context.waitForEvent("page"), link.click()]);
+      await expect.poll(() => opened.url()).toBe(address);
+      await opened.close();
+      await expect(page).toHaveURL(/\/perfil\.html$/);
+    }
   });
 
   test("a stored language other than en and pt is kept when UPDATE is pressed without a choice", async ({ page }) => {

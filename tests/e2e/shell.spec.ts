@@ -149,6 +149,62 @@ test.describe("side menu", () => {
     expect(new URL(page.url()).pathname).toBe("/tabela.html");
   });
 
+  // Each kind: the event names and the fields of each event at x, the finger down or lifted.
+  const SCRIPTED: Record<string, [string[], (x: number, down: boolean) => object]> = {
+    "touch events": [
+      ["touchstart", "touchmove", "touchend"],
+      (x, down) => {
+        const t = { identifier: 7, clientX: x, clientY: 420 };
+        return { touches: down ? [t] : [], changedTouches: [t] };
+      },
+    ],
+    // As a page toolkit's script may write them: each touch numbered anew, only the touches
+    // still down given, the lifted one among them.
+    "loosely written touch events": [
+      ["touchstart", "touchmove", "touchend"],
+      (x) => ({ touches: [{ identifier: x, clientX: x, clientY: 420 }] }),
+    ],
+    "pointer events": [
+      ["pointerdown", "pointermove", "pointerup"],
+      (x) => ({ pointerId: 7, clientX: x, clientY: 420 }),
+    ],
+  };
+  for (const [kind, [names, at]] of Object.entries(SCRIPTED)) {
+    test(`${kind} dispatched alone (a web view's, a script's) swipe too`, async ({ page }) => {
+      await open(page, "comentar");
+      const stroke = async (on: string, dir: "right" | "left") => {
+        const [x0, x1] = dir === "right" ? [24, 264] : [264, 24];
+        const [start, move, end] = names;
+        await page.dispatchEvent(on, start, at(x0, true));
+        await page.dispatchEvent(on, move, at(x1, true));
+        await page.dispatchEvent(on, end, at(x1, false));
+      };
+      await stroke("#page-comentar-content", "right");
+      await expectMenuOpen(page, true);
+      await stroke(".side-menu-layer", "left");
+      await expectMenuOpen(page, false);
+    });
+  }
+
+  test("a finger passing over a field swipes; in the field being edited, or by mouse, it edits", async ({ page }) => {
+    await open(page, "perfil");
+    const field = page.locator("#page-perfil-nome");
+    const { y, height } = await box(field);
+    const across = async (dir: "right" | "left", by: "touch" | "mouse") => {
+      const [x0, x1] = dir === "right" ? [30, 300] : [300, 30];
+      await stroke(page, { x: x0, y: y + height / 2 }, { x: x1, y: y + height / 2 }, by);
+    };
+    await across("right", "touch");
+    await expectMenuOpen(page, true);
+    await swipe(page, "left");
+    await expectMenuOpen(page, false);
+    await across("right", "mouse");
+    await field.focus();
+    await across("right", "touch");
+    await page.waitForTimeout(300);
+    await expectMenuOpen(page, false);
+  });
+
   test("a short, slow or mostly vertical stroke is no swipe", async ({ page }) => {
     await open(page, "videos");
     await stroke(page, { x: 40, y: 400 }, { x: 80, y: 400 }, "touch");
@@ -269,21 +325,21 @@ test.describe("theme", () => {
           const cs = getComputedStyle(el);
           return ps.map((p) => cs.getPropertyValue(p));
         }, props);
-    expect(await style(".page-header", "background-color", "color", "text-shadow")).toEqual([
-      "rgb(0, 99, 172)",
-      "rgb(255, 255, 255)",
-      "none",
-    ]);
+    const onTheme = ["background-color", "border-top-color", "border-bottom-color", "color"];
+    for (const bar of [".page-header", ".side-menu-header"])
+      expect(await style(bar, ...onTheme, "text-shadow")).toEqual([
+        "rgb(0, 99, 172)",
+        "rgb(0, 99, 172)",
+        "rgb(0, 99, 172)",
+        "rgb(255, 255, 255)",
+        "none",
+      ]);
     for (const button of ['[data-action="menu"]', '[data-action="compose"]'])
       expect(await style(button, "background-color", "border-top-color", "color")).toEqual([
         "rgb(0, 79, 137)",
         "rgb(0, 99, 172)",
         "rgb(255, 255, 255)",
       ]);
-    expect(await style(".side-menu-header", "background-color", "color")).toEqual([
-      "rgb(0, 99, 172)",
-      "rgb(255, 255, 255)",
-    ]);
     expect(await style(".side-menu-icon-circle", "background-color")).toEqual(["rgb(0, 79, 137)"]);
     expect(await style(".page-title", "user-select")).toEqual(["none"]);
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "#0063ac");
@@ -357,5 +413,39 @@ test.describe("Rate dialog", () => {
     await page.keyboard.press("Escape");
     await expect(dialog).toHaveCount(0);
     expect(await page.evaluate(() => document.activeElement?.closest("dialog") ?? null)).toBeNull();
+  });
+});
+
+test.describe("toast", () => {
+  test("said while a modal popup stays open, it stands above the popup and its backdrop", async ({ page }) => {
+    await open(page, "index");
+    await page.locator('[data-action="sources"]').click();
+    const popup = page.locator("dialog.sources-popup");
+    await expect(popup).toBeVisible();
+    for (const box of await popup.locator("input[type=checkbox]").all()) await box.setChecked(false);
+    await popup.locator("button").click();
+    const toast = page.locator(".toast", { hasText: "Selecione pelo menos uma fonte de notícias" });
+    await expect(toast).toBeVisible();
+    await expect(popup).toBeVisible();
+    // What lies on top at the toast's middle, as the compositor sees it (the toast lets taps
+    // through, so the page's own hit test would pass over it): the toast, not the backdrop that
+    // dims everything beneath the popup.
+    const box = await toast.boundingBox();
+    if (!box) throw new Error("toast test: the toast is not laid out");
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.getDocument");
+    const { backendNodeId } = await cdp.send("DOM.getNodeForLocation", {
+      x: Math.round(box.x + box.width / 2),
+      y: Math.round(box.y + box.height / 2),
+      ignorePointerEventsNone: true,
+    });
+    const { object } = await cdp.send("DOM.resolveNode", { backendNodeId });
+    const { result } = await cdp.send("Runtime.callFunctionOn", {
+      objectId: object.objectId,
+      functionDeclaration: "function () { return !!(this.closest ? this : this.parentElement).closest('.toast'); }",
+      returnByValue: true,
+    });
+    await cdp.detach();
+    expect(result.value).toBe(true);
   });
 });
