@@ -14,7 +14,7 @@ export class ConfirmPopup {
 
   constructor(host: HTMLElement, id: string, question: MessageKey, onYes: (popup: ConfirmPopup) => void) {
     this.dialog = fragment(
-      html`<dialog class="chat-popup" id="${id}" aria-labelledby="${id}-texto" aria-describedby="${id}-sobre"><p class="chat-popup-texto" id="${id}-texto" data-i18n="${question}">${question}</p><p class="chat-popup-sobre" id="${id}-sobre" dir="auto"></p><div class="chat-popup-botoes"><button type="button" class="btn-themed btn-submit chat-popup-sim" id="${id}-sim" data-i18n="YES">YES</button><button type="button" class="btn-light btn-submit chat-popup-nao" id="${id}-nao" data-i18n="NO">NO</button></div></dialog>`,
+      html`<dialog class="chat-popup" id="${id}" aria-labelledby="${id}-texto" aria-describedby="${id}-sobre"><p class="chat-popup-texto" id="${id}-texto" data-i18n="${question}">${question}</p><p class="chat-popup-sobre" id="${id}-sobre" dir="auto"></p><div class="chat-popup-botoes"><button type="button" class="btn-themed btn-submit chat-popup-sim" id="${id}-sim" data-i18n="YES">YES</button><button type="button" class="btn-themed btn-submit chat-popup-nao" id="${id}-nao" data-i18n="NO">NO</button></div></dialog>`,
     ).firstElementChild as HTMLDialogElement;
     this.yes = this.dialog.querySelector(".chat-popup-sim") as HTMLButtonElement;
     this.about = this.dialog.querySelector(".chat-popup-sobre") as HTMLElement;

@@ -334,7 +334,7 @@ test.describe("theme", () => {
         "rgb(255, 255, 255)",
         "none",
       ]);
-    for (const button of ['[data-action="menu"]', '[data-action="compose"]'])
+    for (const button of ['[data-action="menu"]', '[data-action="compose"]', ".chat-popup-sim", ".chat-popup-nao"])
       expect(await style(button, "background-color", "border-top-color", "color")).toEqual([
         "rgb(0, 79, 137)",
         "rgb(0, 99, 172)",
