@@ -90,6 +90,7 @@ const AMBIGUOUS: Record<string, { regions: Record<string, number>; languages: Re
 const alternatives = (names: Iterable<string>) => [...new Set(names)].sort((a, b) => b.length - a.length).join("|");
 
 const OFFSET = "[+-]\\d{2}(?::?\\d{2})?";
+const ONE_DIGIT_OFFSET = /(^|[^/a-z])(gmt|utc|ut)([+-])(\d)(?![\d:])/;
 
 // The app's own timestamps, as the settings store keeps them: "wed dec 23 2026 14:05:09
 // gmt-0300 (zone name)" once blanks and case are evened out. Every fresh screen reads one for
@@ -113,7 +114,8 @@ function generalForms(): Forms {
   if (forms) return forms;
   const WEEKDAY = `(?:${alternatives(WEEKDAYS)})(?:\\.?, ?|\\.? )`;
   const MONTH = `(${alternatives(Object.keys(MONTHS))})\\.?`;
-  const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2}))?";
+  // Fractions of a second ("18:30:00.000") are not kept.
+  const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2})(?:[.,]\\d+)?)?";
   // RFC 822 military letters: RFC 2822 says their signs were defined backwards and they should be
   // read as "-0000", an unknown offset, so they are taken as UTC.
   const ZONE_NAMES = alternatives([...Object.keys(ZONES), ...Object.keys(NORTH_AMERICAN), ...Object.keys(AMBIGUOUS)]);
@@ -124,7 +126,7 @@ function generalForms(): Forms {
     // timestamps); a trailing parenthesised comment is ignored.
     text: new RegExp(
       `^(?:${WEEKDAY})?(?:(\\d{1,2})\\.? ${MONTH},? (\\d{4}|\\d{2})|${MONTH} (\\d{1,2}),? (\\d{4}))` +
-        `(?: ${TIME}(?: ?${ZONE})?)?(?: ?\\(.*\\))?$`,
+        `(?: ${TIME}(?: ?${ZONE}(?: (?:gmt|utc|ut))?)?)?(?: ?\\(.*\\))?$`,
     ),
     // The C library's form, the year last: "Sun Jan  4 16:29:06 2004", "Sun Jul 15 01:16:00 +0000 2012".
     clib: new RegExp(`^(?:${WEEKDAY})?${MONTH} (\\d{1,2}) ${TIME}(?: ${ZONE})? (\\d{4})$`),
@@ -311,7 +313,9 @@ export function parseDate(text: string | null | undefined, language?: string | n
     .replace(/\u0131/g, "i")
     .replace(/\s+/g, " ")
     .trim()
-    .toLowerCase();
+    .toLowerCase()
+    // "GMT+1" is GMT+01 (but not the reversed "Etc/GMT+1").
+    .replace(ONE_DIGIT_OFFSET, (_all, before, name, sign, hour) => `${before}${name}${sign}0${hour}`);
   const stored = STORED_FORM.exec(t);
   if (stored) {
     const [, month, day, year, h, mi, s, offset] = stored;
