@@ -149,6 +149,23 @@ describe("native windows", () => {
     await vi.waitFor(() => expect(phone.calls).toContain("InAppBrowser.removeListener"));
   });
 
+  it("the app's close ends the window with the exit hook; a close with none open is refused and dropped", async () => {
+    const phone = new Phone("android", () => null);
+    const w = nativeWindows(browserOn(phone), DEFAULTS).openInAppBrowser("https://news.example/a", ARTICLE);
+    const exit = vi.fn();
+    w.onExit(exit);
+    await vi.waitFor(() => expect(phone.browserOpen).toBe(true));
+    w.close();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
+    expect(phone.browserOpen).toBe(false);
+    const refused = vi.fn();
+    process.once("unhandledRejection", refused);
+    w.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(refused).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
   it("a window the plugin refuses to open still ends with the exit hook", async () => {
     const exit = vi.fn();
     const windows = nativeWindows(browserOn(new Phone("android", () => null)), DEFAULTS);

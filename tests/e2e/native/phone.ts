@@ -10,11 +10,13 @@
 //   the names the document knows closes the others; copyFromAssets reads the packaged databases
 //   from the web assets' assets/databases folder and fails when there are none;
 // - InAppBrowser opens only addresses that begin with http:// or https:// (its scheme check), in
-//   the web view and in the external browser alike;
+//   the web view and in the external browser alike; its web view needs its options, and its
+//   close refuses when no window is open ("There's no browser view to close.");
 // - AdMob refuses every ads call before initialize, and an ad request while the consent answer
 //   does not allow requesting ads (UMP's canRequestAds); the consent form shows only while
 //   consent is required, and the privacy options form only where it is required (EEA/UK);
 //   consent and initialisation last for the app's process, a shown banner stays on display;
+//   hiding a banner never shown is refused, and hiding or removing one reports a size of 0;
 // - CapacitorHttp reads any site (no CORS), and fails while the phone is offline.
 // What it cannot model: rendering of native views (ads, the browser window), the system's
 // decision whether a review prompt appears, timing of a real device, and SQLite's own file
@@ -70,6 +72,8 @@ export class Phone {
   // InAppBrowser
   readonly externalOpened: string[] = [];
   readonly webViewOpened: string[] = [];
+  /** An article window is on display (the plugin's close refuses when there is none). */
+  browserOpen = false;
   // AdMob
   initialized = false;
   consentStatus: "REQUIRED" | "NOT_REQUIRED" | "OBTAINED" | "UNKNOWN";
@@ -151,6 +155,7 @@ export class Phone {
   }
 
   closeBrowser(): void {
+    this.browserOpen = false;
     this.fire("InAppBrowser", "browserClosed");
   }
 
@@ -197,11 +202,19 @@ export class Phone {
 
   private readonly plugins = {
     CapacitorSQLite: {
+      // As the Android side decides: no connection known to the document, or fewer held than
+      // known, closes them all; the held ones the document does not know are dropped, and the
+      // rest must then be exactly the known ones, or all are closed.
       checkConnectionsConsistency: (o: Options) => {
         const known = new Set(
           ((o.dbNames as string[]) ?? []).map((n, i) => `${(o.openModes as string[])[i] ?? "RW"}_${n}`),
         );
-        const consistent = known.size > 0 && [...this.connections.keys()].every((k) => known.has(k));
+        if (known.size === 0 || this.connections.size < known.size) {
+          this.connections.clear();
+          return { result: false };
+        }
+        for (const k of [...this.connections.keys()]) if (!known.has(k)) this.connections.delete(k);
+        const consistent = [...known].every((k) => this.connections.has(k));
         if (!consistent) this.connections.clear();
         return { result: consistent };
       },
@@ -272,6 +285,12 @@ export class Phone {
       openInWebView: (o: Options) => {
         if (!isWeb(o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
+        // The web view takes its options from the call: without them the plugin opens nothing.
+        if (typeof o.options !== "object" || o.options === null)
+          throw new NativeError("The 'openInWebView' input parameters aren't valid.", "OS-PLUG-IABP-0007");
+        // A window already open is closed before the new one opens.
+        if (this.browserOpen) this.fire("InAppBrowser", "browserClosed");
+        this.browserOpen = true;
         this.webViewOpened.push(String(o.url));
         return undefined;
       },
@@ -288,7 +307,8 @@ export class Phone {
         return undefined;
       },
       close: () => {
-        this.fire("InAppBrowser", "browserClosed");
+        if (!this.browserOpen) throw new NativeError("There's no browser view to close.", "OS-PLUG-IABP-0012");
+        this.closeBrowser();
         return undefined;
       },
     },
@@ -357,18 +377,26 @@ export class Phone {
         });
         return undefined;
       },
+      // Hiding and removing report a size of nothing, resuming the banner's own size; hiding a
+      // banner that was never shown is refused (the plugin's Android banner executor).
       hideBanner: () => {
         this.requireAds("hideBanner");
-        if (this.banner) this.banner.visible = false;
+        if (!this.banner) throw new NativeError("You tried to hide a banner that was never shown");
+        this.banner.visible = false;
+        this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
         return undefined;
       },
       resumeBanner: () => {
         this.requireAds("resumeBanner");
-        if (this.banner) this.banner.visible = true;
+        if (this.banner) {
+          this.banner.visible = true;
+          this.fire("AdMob", "bannerAdSizeChanged", { width: 360, height: 50 });
+        }
         return undefined;
       },
       removeBanner: () => {
         this.requireAds("removeBanner");
+        if (this.banner) this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
         this.banner = null;
         return undefined;
       },
