@@ -194,7 +194,7 @@ describe("native windows", () => {
 });
 
 describe("native device", () => {
-  function fakes(platform: "ios" | "android") {
+  function fakes(platform: "ios" | "android", connected = true) {
     let status: ((s: { connected: boolean }) => void) | undefined;
     const remove = vi.fn(async () => undefined);
     return {
@@ -206,6 +206,7 @@ describe("native device", () => {
         getLanguageTag: async () => ({ value: "pt-BR" }),
       },
       network: {
+        getStatus: async () => ({ connected }),
         addListener: async (_e: "networkStatusChange", l: (s: { connected: boolean }) => void) => {
           status = l;
           return { remove };
@@ -231,5 +232,17 @@ describe("native device", () => {
     expect(offline).toHaveBeenCalledTimes(1);
     screen.abort();
     await vi.waitFor(() => expect(f.remove).toHaveBeenCalled());
+  });
+
+  it.each([
+    { name: "a start without a connection is reported at once", connected: false, calls: 1 },
+    { name: "a start with a connection reports nothing", connected: true, calls: 0 },
+  ])("$name", async ({ connected, calls }) => {
+    const f = fakes("android", connected);
+    const d = await nativeDevice(f.device, f.network, webDevice);
+    const offline = vi.fn();
+    d.onOffline(offline);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(offline).toHaveBeenCalledTimes(calls);
   });
 });
