@@ -56,6 +56,8 @@ test.describe("the phone build over the emulated shell", () => {
     for (const target of ["videos", "tabela", "jogos", "chat", "perfil", "index"]) {
       await menuTo(page, target);
       await page.waitForURL(new RegExp(`/${target}\\.html`));
+      // The content server's JSON, which the native HTTP client hands over parsed.
+      if (target === "tabela") await expect(page.locator("#page-tabela-tabela tbody tr").first()).toBeVisible();
       // Outside the EEA and the UK there are no privacy options to offer.
       if (target === "perfil") {
         await expect(page.locator("#page-perfil-privacidade")).toBeVisible();

@@ -17,7 +17,8 @@
 //   consent is required, and the privacy options form only where it is required (EEA/UK);
 //   consent and initialisation last for the app's process, a shown banner stays on display;
 //   hiding a banner never shown is refused, and hiding or removing one reports a size of 0;
-// - CapacitorHttp reads any site (no CORS), and fails while the phone is offline.
+// - CapacitorHttp reads any site (no CORS), and fails while the phone is offline; it hands an
+//   answer declared as JSON over parsed, and on Android an error status's body as text.
 // What it cannot model: rendering of native views (ads, the browser window), the system's
 // decision whether a review prompt appears, timing of a real device, and SQLite's own file
 // handling on the phone (the database lives in memory for the phone's lifetime).
@@ -426,6 +427,32 @@ export class Phone {
     },
   };
 
+  /**
+   * The body as the plugin's native sides hand it over (their HttpRequestHandler): an answer
+   * declared as JSON parsed, whatever the response type asked for (Android matches the header as
+   * sent and fails on a body that does not parse; iOS matches it in lower case and gives the
+   * parser's message instead); on Android, an error status's body read as text from the error
+   * stream; else bytes as base64 for "arraybuffer", text otherwise.
+   */
+  private answerData(bytes: Buffer, contentType: string, status: number, responseType: unknown): unknown {
+    const text = bytes.toString("utf8");
+    const android = this.platform === "android";
+    const json = android
+      ? contentType.includes("application/json") || (status >= 400 && contentType.includes("application/vnd.api+json"))
+      : contentType.toLowerCase().includes("application/json");
+    if (json) {
+      if (text.trim() === "") return "";
+      try {
+        return JSON.parse(text) as unknown;
+      } catch (e) {
+        if (android) throw e;
+        return "The data couldn't be read because it isn't in the correct format.";
+      }
+    }
+    if (android && status >= 400) return text;
+    return responseType === "arraybuffer" ? bytes.toString("base64") : text;
+  }
+
   private httpRequest(o: Options): Promise<unknown> {
     if (!this.online) return Promise.reject(new NativeError("The Internet connection appears to be offline."));
     const url = new URL(String(o.url));
@@ -452,14 +479,17 @@ export class Phone {
           res.on("data", (c: Buffer) => chunks.push(c));
           res.on("end", () => {
             const bytes = Buffer.concat(chunks);
+            const status = res.statusCode ?? 0;
             const headers: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = String(v);
-            resolve({
-              status: res.statusCode ?? 0,
-              headers,
-              url: String(o.url),
-              data: o.responseType === "arraybuffer" ? bytes.toString("base64") : bytes.toString("utf8"),
-            });
+            let data: unknown;
+            try {
+              data = this.answerData(bytes, headers["content-type"] ?? "", status, o.responseType);
+            } catch (e) {
+              reject(new NativeError((e as Error).message));
+              return;
+            }
+            resolve({ status, headers, url: String(o.url), data });
           });
           res.on("error", reject);
         },
