@@ -39,26 +39,50 @@ export function answerBytes(data: unknown, contentType: string | null, status: n
   return base64Bytes(data);
 }
 
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
 export function nativeTransport(plugin: NativeHttpPlugin, platform: string): HttpTransport {
   return {
     async send(req) {
-      // The native client cannot be stopped: the HTTP client stops waiting on its signal, and a
-      // request given up on is left to finish unheard.
-      const res = await plugin.request({
-        url: req.url,
-        method: req.method,
-        headers: req.headers,
-        data: req.body,
-        responseType: "arraybuffer",
-      });
-      const headers = new Map(Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
-      const answer: HttpResponse = {
-        status: res.status,
-        statusText: "",
-        header: (name) => headers.get(name.toLowerCase()) ?? null,
-        bytes: answerBytes(res.data, headers.get("content-type") ?? null, res.status, platform),
-      };
-      return answer;
+      let { url, method, headers: sent, body } = req;
+      for (let hop = 0; ; hop++) {
+        // The native client cannot be stopped: the HTTP client stops waiting on its signal, and a
+        // request given up on is left to finish unheard.
+        const res = await plugin.request({ url, method, headers: sent, data: body, responseType: "arraybuffer" });
+        const headers = new Map(Object.entries(res.headers ?? {}).map(([k, v]) => [k.toLowerCase(), String(v)]));
+        // Android's client does not follow a redirect between http and https, and many news
+        // sites send their old http feed address on to https: the transport follows it, as a
+        // browser would.
+        const location = headers.get("location");
+        const next = REDIRECTS.has(res.status) && location && hop < MAX_REDIRECTS ? webAddress(location, url) : null;
+        if (next) {
+          if (res.status === 303 || (res.status !== 307 && res.status !== 308 && method === "POST")) {
+            method = "GET";
+            body = undefined;
+            sent = undefined;
+          }
+          url = next;
+          continue;
+        }
+        const answer: HttpResponse = {
+          status: res.status,
+          statusText: "",
+          header: (name) => headers.get(name.toLowerCase()) ?? null,
+          bytes: answerBytes(res.data, headers.get("content-type") ?? null, res.status, platform),
+        };
+        return answer;
+      }
     },
   };
+}
+
+/** A redirect's target against the address it came from, when it is http(s). */
+function webAddress(location: string, base: string): string | null {
+  try {
+    const u = new URL(location, base);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
+  } catch {
+    return null;
+  }
 }

@@ -99,6 +99,26 @@ describe("native HTTP transport", () => {
     else expect(got).toMatchObject({ ok: false, failure: { state: failed } });
   });
 
+  it("follows a redirect the native client leaves to the app, from http to https", async () => {
+    const request = vi.fn(
+      async ({
+        url,
+      }: {
+        url: string;
+      }): Promise<{ status: number; headers: Record<string, string>; url: string; data: string }> =>
+        url.startsWith("http:")
+          ? { status: 301, headers: { Location: "https://feeds.example/rss.xml" }, url, data: "" }
+          : { status: 200, headers: { "Content-Type": "text/xml" }, url, data: base64(latin1Feed) },
+    );
+    installHttpTransport(nativeTransport({ request }, "android"));
+    const got = await requestXml({ url: "http://feeds.example/rss.xml", method: "GET", charset: "ISO-8859-1" });
+    expect(got.ok && got.value.querySelector("title")?.textContent).toBe("Seleção");
+    expect(request.mock.calls.map(([o]) => o.url)).toEqual([
+      "http://feeds.example/rss.xml",
+      "https://feeds.example/rss.xml",
+    ]);
+  });
+
   it("a request that gets no answer is a failure with no status", async () => {
     installHttpTransport(nativeTransport({ request: async () => Promise.reject(new Error("offline")) }, "ios"));
     const got = await requestXml({ url: "http://feeds.example/rss.xml", method: "GET" });

@@ -18,7 +18,8 @@
 //   consent and initialisation last for the app's process, a shown banner stays on display;
 //   hiding a banner never shown is refused, and hiding or removing one reports a size of 0;
 // - CapacitorHttp reads any site (no CORS), and fails while the phone is offline; it hands an
-//   answer declared as JSON over parsed, and on Android an error status's body as text.
+//   answer declared as JSON over parsed, and on Android an error status's body as text; it
+//   follows no redirect itself (Android's leaves those between http and https to the app).
 // What it cannot model: rendering of native views (ads, the browser window), the system's
 // decision whether a review prompt appears, timing of a real device, and SQLite's own file
 // handling on the phone (the database lives in memory for the phone's lifetime).
