@@ -260,7 +260,11 @@ export class Phone {
       query: (o: Options) => {
         const rows = this.openDb(o)
           .prepare(String(o.statement))
-          .all(...((o.values as unknown[]) ?? []));
+          .all(...((o.values as unknown[]) ?? [])) as Record<string, unknown>[];
+        // The iOS side puts the columns' order in a first row of its own, which the plugin's
+        // JavaScript connection takes off again.
+        if (this.platform === "ios" && rows.length > 0)
+          return { values: [{ ios_columns: Object.keys(rows[0]) }, ...rows] };
         return { values: rows };
       },
       run: (o: Options) => {
