@@ -232,6 +232,15 @@ describe("native windows", () => {
     expect(exit).toHaveBeenCalledTimes(1);
   });
 
+  it("on an iPhone, whose plugin checks the scheme in lower case, a link with a capital scheme opens", async () => {
+    const phone = new Phone("ios", () => null);
+    const w = nativeWindows(browserOn(phone), DEFAULTS);
+    w.openInAppBrowser("HTTPS://news.example/A", ARTICLE);
+    w.openSystemBrowser("Http://videos.example/V");
+    await vi.waitFor(() => expect(phone.webViewOpened).toEqual(["https://news.example/A"]));
+    await vi.waitFor(() => expect(phone.externalOpened).toEqual(["http://videos.example/V"]));
+  });
+
   it("a window the plugin refuses to open still ends with the exit hook", async () => {
     const exit = vi.fn();
     const windows = nativeWindows(browserOn(new Phone("android", () => null)), DEFAULTS);

@@ -58,7 +58,9 @@ export interface ConsentSetup {
   answer: "consent" | "refuse";
 }
 
-const isWeb = (url: unknown) => typeof url === "string" && /^https?:\/\//i.test(url);
+/** The in-app browser's scheme check: Android's ignores case, iOS's does not. */
+const isWebOn = (platform: Platform, url: unknown) =>
+  typeof url === "string" && (platform === "android" ? /^https?:\/\//i : /^https?:\/\//).test(url);
 
 /** A phone with the app installed: its native plugins and what they were asked. */
 export class Phone {
@@ -289,7 +291,7 @@ export class Phone {
 
     InAppBrowser: {
       openInWebView: (o: Options) => {
-        if (!isWeb(o.url))
+        if (!isWebOn(this.platform, o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
         // The web view takes its options from the call: without them the plugin opens nothing.
         if (typeof o.options !== "object" || o.options === null)
@@ -301,13 +303,13 @@ export class Phone {
         return undefined;
       },
       openInExternalBrowser: (o: Options) => {
-        if (!isWeb(o.url))
+        if (!isWebOn(this.platform, o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
         this.externalOpened.push(String(o.url));
         return undefined;
       },
       openInSystemBrowser: (o: Options) => {
-        if (!isWeb(o.url))
+        if (!isWebOn(this.platform, o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
         this.externalOpened.push(String(o.url));
         return undefined;
