@@ -16,7 +16,8 @@
 //   does not allow requesting ads (UMP's canRequestAds); the consent form shows only while
 //   consent is required, and the privacy options form only where it is required (EEA/UK);
 //   consent and initialisation last for the app's process, a shown banner stays on display;
-//   hiding a banner never shown is refused, and hiding or removing one reports a size of 0;
+//   hiding (Android) or resuming (iOS) a banner never shown is refused, and hiding reports a
+//   size of 0;
 // - CapacitorHttp reads any site (no CORS), and fails while the phone is offline; it hands an
 //   answer declared as JSON over parsed, and on Android an error status's body as text; it
 //   follows no redirect itself (Android's leaves those between http and https to the app).
@@ -385,26 +386,31 @@ export class Phone {
         });
         return undefined;
       },
-      // Hiding and removing report a size of nothing, resuming the banner's own size; hiding a
-      // banner that was never shown is refused (the plugin's Android banner executor).
+      // The banner executors of the two sides differ: Android refuses to hide a banner never
+      // shown and resumes one quietly, iOS the other way round; both report a size of 0 on hiding
+      // and the banner's size on resuming, and Android a size of 0 on removing one.
       hideBanner: () => {
         this.requireAds("hideBanner");
-        if (!this.banner) throw new NativeError("You tried to hide a banner that was never shown");
-        this.banner.visible = false;
+        if (!this.banner && this.platform === "android")
+          throw new NativeError("You tried to hide a banner that was never shown");
+        if (this.banner) this.banner.visible = false;
         this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
         return undefined;
       },
       resumeBanner: () => {
         this.requireAds("resumeBanner");
-        if (this.banner) {
-          this.banner.visible = true;
-          this.fire("AdMob", "bannerAdSizeChanged", { width: 360, height: 50 });
+        if (!this.banner) {
+          if (this.platform === "ios") throw new NativeError("AdMob: not find subView for resumeBanner");
+          return undefined;
         }
+        this.banner.visible = true;
+        this.fire("AdMob", "bannerAdSizeChanged", { width: 360, height: 50 });
         return undefined;
       },
       removeBanner: () => {
         this.requireAds("removeBanner");
-        if (this.banner) this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
+        if (this.banner && this.platform === "android")
+          this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
         this.banner = null;
         return undefined;
       },
