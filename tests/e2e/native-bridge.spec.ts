@@ -56,6 +56,8 @@ test.describe("the phone build over the emulated shell", () => {
     for (const target of ["videos", "tabela", "jogos", "chat", "perfil", "index"]) {
       await menuTo(page, target);
       await page.waitForURL(new RegExp(`/${target}\\.html`));
+      // The content server's JSON, which the native HTTP client hands over parsed.
+      if (target === "tabela") await expect(page.locator("#page-tabela-tabela tbody tr").first()).toBeVisible();
       // Outside the EEA and the UK there are no privacy options to offer.
       if (target === "perfil") {
         await expect(page.locator("#page-perfil-privacidade")).toBeVisible();
@@ -182,7 +184,11 @@ test.describe("the phone build over the emulated shell", () => {
     await expect(news(page).first()).toBeVisible();
     phone.setOnline(false);
     await expect(page.locator(".toast")).toHaveText("Check your internet connection");
+    // The toast on show would be carried over to the next document: drop it to see the new one.
+    await page.evaluate(() => sessionStorage.clear());
     await page.reload();
+    // A start without a connection is told of it, as a change is.
+    await expect(page.locator(".toast")).toHaveText("Check your internet connection");
     // The screen starts all the same: every feed request failed, so the list kept from the last
     // start stands in, with when it was fetched.
     await expect(page.locator("[data-action=sources]")).toBeVisible();

@@ -10,6 +10,7 @@ export interface NativeDevicePlugin {
 }
 
 export interface NativeNetworkPlugin {
+  getStatus(): Promise<{ connected: boolean }>;
   addListener(
     eventName: "networkStatusChange",
     listener: (status: { connected: boolean }) => void,
@@ -42,7 +43,17 @@ export async function nativeDevice(
       if (!value) throw new Error("device: no preferred language");
       return value;
     },
-    onOffline: (listener, signal) => onStatus(network, false, listener, signal),
+    onOffline: (listener, signal) => {
+      onStatus(network, false, listener, signal);
+      // The plugin reports changes only: a phone that starts without a connection is told at
+      // once, as the web's offline event and the phones' own network services do.
+      void network.getStatus().then(
+        (s) => {
+          if (!s.connected && !signal?.aborted) listener();
+        },
+        () => undefined,
+      );
+    },
     onOnline: (listener, signal) => onStatus(network, true, listener, signal),
     now: () => base.now(),
     random: () => base.random(),

@@ -30,7 +30,7 @@ const adsAdapter = import.meta.glob<{ installNativeAds?: () => Promise<void> | v
  * screen starts, and reports device-ready afterwards as on the web.
  */
 export async function installNativePlatform(): Promise<void> {
-  installHttpTransport(nativeTransport(CapacitorHttp));
+  installHttpTransport(nativeTransport(CapacitorHttp, Capacitor.getPlatform()));
   installSqlite(nativeSqlite(new SQLiteConnection(CapacitorSQLite)));
   installWindows(nativeWindows(InAppBrowser, DefaultWebViewOptions));
   installDevice(await nativeDevice(Device, Network, webDevice));

@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Phone, pluginApi } from "../../../tests/e2e/native/phone.ts";
 import { webDevice } from "../device.ts";
-import { installHttpTransport, requestXml, webTransport } from "../http.ts";
+import { installHttpTransport, requestJson, requestXml, webTransport } from "../http.ts";
 import { nativeDevice } from "./device.ts";
 import { nativeTransport } from "./http.ts";
 import { nativeSqlite } from "./sqlite.ts";
@@ -44,7 +44,7 @@ describe("native HTTP transport", () => {
       url: "",
       data: base64(latin1Feed),
     }));
-    installHttpTransport(nativeTransport({ request }));
+    installHttpTransport(nativeTransport({ request }, "android"));
     const got = await requestXml({ url: "http://feeds.example/rss.xml", method: "GET", charset });
     expect(got.ok && got.value.querySelector("title")?.textContent).toBe("Seleção");
     // Directly to the site, not through the relay, and as bytes.
@@ -53,8 +53,74 @@ describe("native HTTP transport", () => {
     );
   });
 
+  // The body in the form each native side hands it over: JSON parsed, Android's error bodies as
+  // text, everything else as base64.
+  it.each([
+    {
+      name: "Android: a JSON answer comes parsed",
+      platform: "android",
+      answer: { status: 200, type: "application/json; charset=utf-8", data: { standing: [{ time: "Demo FC" }] } },
+      ok: { standing: [{ time: "Demo FC" }] },
+    },
+    {
+      name: "iOS: a JSON answer comes parsed",
+      platform: "ios",
+      answer: { status: 200, type: "application/json", data: { fixtures: [] } },
+      ok: { fixtures: [] },
+    },
+    {
+      name: "Android: a refusal declared as JSON keeps its reason",
+      platform: "android",
+      answer: { status: 400, type: "application/json", data: { error: "texto is longer than 2000 characters" } },
+      failed: { status: 400, responseText: '{"error":"texto is longer than 2000 characters"}' },
+    },
+    {
+      name: "Android: an error page comes as text, not base64",
+      platform: "android",
+      answer: { status: 404, type: "text/html", data: "<h1>Not found</h1>" },
+      failed: { status: 404, responseText: "<h1>Not found</h1>" },
+    },
+    {
+      name: "iOS: an error page comes as base64",
+      platform: "ios",
+      answer: { status: 404, type: "text/html", data: btoa("<h1>Not found</h1>") },
+      failed: { status: 404, responseText: "<h1>Not found</h1>" },
+    },
+  ])("$name", async ({ platform, answer, ok, failed }) => {
+    const request = async () => ({
+      status: answer.status,
+      headers: { "Content-Type": answer.type },
+      url: "",
+      data: answer.data,
+    });
+    installHttpTransport(nativeTransport({ request }, platform));
+    const got = await requestJson("https://content.example/api/tabela/?chave=k&campeonato_id=444");
+    if (ok) expect(got).toMatchObject({ ok: true, value: ok });
+    else expect(got).toMatchObject({ ok: false, failure: { state: failed } });
+  });
+
+  it("follows a redirect the native client leaves to the app, from http to https", async () => {
+    const request = vi.fn(
+      async ({
+        url,
+      }: {
+        url: string;
+      }): Promise<{ status: number; headers: Record<string, string>; url: string; data: string }> =>
+        url.startsWith("http:")
+          ? { status: 301, headers: { Location: "https://feeds.example/rss.xml" }, url, data: "" }
+          : { status: 200, headers: { "Content-Type": "text/xml" }, url, data: base64(latin1Feed) },
+    );
+    installHttpTransport(nativeTransport({ request }, "android"));
+    const got = await requestXml({ url: "http://feeds.example/rss.xml", method: "GET", charset: "ISO-8859-1" });
+    expect(got.ok && got.value.querySelector("title")?.textContent).toBe("Seleção");
+    expect(request.mock.calls.map(([o]) => o.url)).toEqual([
+      "http://feeds.example/rss.xml",
+      "https://feeds.example/rss.xml",
+    ]);
+  });
+
   it("a request that gets no answer is a failure with no status", async () => {
-    installHttpTransport(nativeTransport({ request: async () => Promise.reject(new Error("offline")) }));
+    installHttpTransport(nativeTransport({ request: async () => Promise.reject(new Error("offline")) }, "ios"));
     const got = await requestXml({ url: "http://feeds.example/rss.xml", method: "GET" });
     expect(got.ok).toBe(false);
     if (!got.ok) expect(got.failure.state.status).toBe(0);
@@ -149,6 +215,32 @@ describe("native windows", () => {
     await vi.waitFor(() => expect(phone.calls).toContain("InAppBrowser.removeListener"));
   });
 
+  it("the app's close ends the window with the exit hook; a close with none open is refused and dropped", async () => {
+    const phone = new Phone("android", () => null);
+    const w = nativeWindows(browserOn(phone), DEFAULTS).openInAppBrowser("https://news.example/a", ARTICLE);
+    const exit = vi.fn();
+    w?.onExit(exit);
+    await vi.waitFor(() => expect(phone.browserOpen).toBe(true));
+    w?.close();
+    await vi.waitFor(() => expect(exit).toHaveBeenCalledTimes(1));
+    expect(phone.browserOpen).toBe(false);
+    const refused = vi.fn();
+    process.once("unhandledRejection", refused);
+    w?.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(refused).not.toHaveBeenCalled();
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it("on an iPhone, whose plugin checks the scheme in lower case, a link with a capital scheme opens", async () => {
+    const phone = new Phone("ios", () => null);
+    const w = nativeWindows(browserOn(phone), DEFAULTS);
+    w.openInAppBrowser("HTTPS://news.example/A", ARTICLE);
+    w.openSystemBrowser("Http://videos.example/V");
+    await vi.waitFor(() => expect(phone.webViewOpened).toEqual(["https://news.example/A"]));
+    await vi.waitFor(() => expect(phone.externalOpened).toEqual(["http://videos.example/V"]));
+  });
+
   it("a window the plugin refuses to open still ends with the exit hook", async () => {
     const exit = vi.fn();
     const windows = nativeWindows(browserOn(new Phone("android", () => null)), DEFAULTS);
@@ -177,7 +269,7 @@ describe("native windows", () => {
 });
 
 describe("native device", () => {
-  function fakes(platform: "ios" | "android") {
+  function fakes(platform: "ios" | "android", connected = true) {
     let status: ((s: { connected: boolean }) => void) | undefined;
     const remove = vi.fn(async () => undefined);
     return {
@@ -189,6 +281,7 @@ describe("native device", () => {
         getLanguageTag: async () => ({ value: "pt-BR" }),
       },
       network: {
+        getStatus: async () => ({ connected }),
         addListener: async (_e: "networkStatusChange", l: (s: { connected: boolean }) => void) => {
           status = l;
           return { remove };
@@ -214,5 +307,17 @@ describe("native device", () => {
     expect(offline).toHaveBeenCalledTimes(1);
     screen.abort();
     await vi.waitFor(() => expect(f.remove).toHaveBeenCalled());
+  });
+
+  it.each([
+    { name: "a start without a connection is reported at once", connected: false, calls: 1 },
+    { name: "a start with a connection reports nothing", connected: true, calls: 0 },
+  ])("$name", async ({ connected, calls }) => {
+    const f = fakes("android", connected);
+    const d = await nativeDevice(f.device, f.network, webDevice);
+    const offline = vi.fn();
+    d.onOffline(offline);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(offline).toHaveBeenCalledTimes(calls);
   });
 });

@@ -9,6 +9,10 @@ export function storePageAddress(url: string): string {
   return m ? `https://play.google.com/store/apps/details?${m[1]}` : url;
 }
 
+// The plugin's iOS side checks for "http://" or "https://" in lower case only; a feed's link may
+// write its scheme in capitals, which means the same address.
+const lowerScheme = (url: string) => url.replace(/^https?:/i, (s) => s.toLowerCase());
+
 export interface NativeBrowserPlugin<O extends NativeWebViewOptions> {
   openInWebView(model: { url: string; options: O }): Promise<void>;
   openInExternalBrowser(model: { url: string }): Promise<void>;
@@ -44,7 +48,7 @@ export function nativeWindows<O extends NativeWebViewOptions>(
       void handle
         .then(() =>
           plugin.openInWebView({
-            url,
+            url: lowerScheme(url),
             // The plugin has no toolbar colour; the rest of the look is the app's.
             options: {
               ...defaults,
@@ -65,13 +69,15 @@ export function nativeWindows<O extends NativeWebViewOptions>(
       };
     },
     openSystemBrowser(url) {
-      void plugin.openInExternalBrowser({ url }).catch((e) => log(`windows: system browser - ${errorText(e)}`));
+      void plugin
+        .openInExternalBrowser({ url: lowerScheme(url) })
+        .catch((e) => log(`windows: system browser - ${errorText(e)}`));
     },
     openStore(url) {
       // The plugin opens http(s) addresses only. Google Play's app claims its https store pages,
       // so the market: address becomes the same page on play.google.com and opens in the store app.
       void plugin
-        .openInExternalBrowser({ url: storePageAddress(url) })
+        .openInExternalBrowser({ url: lowerScheme(storePageAddress(url)) })
         .catch((e) => log(`windows: store page - ${errorText(e)}`));
     },
   };

@@ -10,15 +10,18 @@
 //   the names the document knows closes the others; copyFromAssets reads the packaged databases
 //   from the web assets' assets/databases folder and fails when there are none;
 // - InAppBrowser opens only addresses that begin with http:// or https:// (its scheme check), in
-//   the web view and in the external browser alike;
+//   the web view and in the external browser alike; its web view needs its options, and its
+//   close refuses when no window is open ("There's no browser view to close.");
 // - AdMob refuses every ads call before initialize, and an ad request while the consent answer
 //   does not allow requesting ads (UMP's canRequestAds); the consent form shows only while
 //   consent is required, and the privacy options form only where it is required (EEA/UK);
 //   consent and initialisation last for the app's process, a shown banner stays on display;
 //   Android refuses to hide a banner it never showed and never answers a showBanner while its
 //   banner view exists (hidden or not: only removeBanner drops it); iOS refuses to resume a
-//   banner it has no view of;
-// - CapacitorHttp reads any site (no CORS), and fails while the phone is offline.
+//   banner it has no view of; hiding reports a size of 0;
+// - CapacitorHttp reads any site (no CORS), and fails while the phone is offline; it hands an
+//   answer declared as JSON over parsed, and on Android an error status's body as text; it
+//   follows no redirect itself (Android's leaves those between http and https to the app).
 // What it cannot model: rendering of native views (ads, the browser window), the system's
 // decision whether a review prompt appears, timing of a real device, and SQLite's own file
 // handling on the phone (the database lives in memory for the phone's lifetime).
@@ -57,7 +60,9 @@ export interface ConsentSetup {
   answer: "consent" | "refuse";
 }
 
-const isWeb = (url: unknown) => typeof url === "string" && /^https?:\/\//i.test(url);
+/** The in-app browser's scheme check: Android's ignores case, iOS's does not. */
+const isWebOn = (platform: Platform, url: unknown) =>
+  typeof url === "string" && (platform === "android" ? /^https?:\/\//i : /^https?:\/\//).test(url);
 
 /** A phone with the app installed: its native plugins and what they were asked. */
 export class Phone {
@@ -73,6 +78,8 @@ export class Phone {
   // InAppBrowser
   readonly externalOpened: string[] = [];
   readonly webViewOpened: string[] = [];
+  /** An article window is on display (the plugin's close refuses when there is none). */
+  browserOpen = false;
   // AdMob
   initialized = false;
   consentStatus: "REQUIRED" | "NOT_REQUIRED" | "OBTAINED" | "UNKNOWN";
@@ -154,6 +161,7 @@ export class Phone {
   }
 
   closeBrowser(): void {
+    this.browserOpen = false;
     this.fire("InAppBrowser", "browserClosed");
   }
 
@@ -200,11 +208,19 @@ export class Phone {
 
   private readonly plugins = {
     CapacitorSQLite: {
+      // As the Android side decides: no connection known to the document, or fewer held than
+      // known, closes them all; the held ones the document does not know are dropped, and the
+      // rest must then be exactly the known ones, or all are closed.
       checkConnectionsConsistency: (o: Options) => {
         const known = new Set(
           ((o.dbNames as string[]) ?? []).map((n, i) => `${(o.openModes as string[])[i] ?? "RW"}_${n}`),
         );
-        const consistent = known.size > 0 && [...this.connections.keys()].every((k) => known.has(k));
+        if (known.size === 0 || this.connections.size < known.size) {
+          this.connections.clear();
+          return { result: false };
+        }
+        for (const k of [...this.connections.keys()]) if (!known.has(k)) this.connections.delete(k);
+        const consistent = [...known].every((k) => this.connections.has(k));
         if (!consistent) this.connections.clear();
         return { result: consistent };
       },
@@ -248,7 +264,11 @@ export class Phone {
       query: (o: Options) => {
         const rows = this.openDb(o)
           .prepare(String(o.statement))
-          .all(...((o.values as unknown[]) ?? []));
+          .all(...((o.values as unknown[]) ?? [])) as Record<string, unknown>[];
+        // The iOS side puts the columns' order in a first row of its own, which the plugin's
+        // JavaScript connection takes off again.
+        if (this.platform === "ios" && rows.length > 0)
+          return { values: [{ ios_columns: Object.keys(rows[0]) }, ...rows] };
         return { values: rows };
       },
       run: (o: Options) => {
@@ -273,25 +293,32 @@ export class Phone {
 
     InAppBrowser: {
       openInWebView: (o: Options) => {
-        if (!isWeb(o.url))
+        if (!isWebOn(this.platform, o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
+        // The web view takes its options from the call: without them the plugin opens nothing.
+        if (typeof o.options !== "object" || o.options === null)
+          throw new NativeError("The 'openInWebView' input parameters aren't valid.", "OS-PLUG-IABP-0007");
+        // A window already open is closed before the new one opens.
+        if (this.browserOpen) this.fire("InAppBrowser", "browserClosed");
+        this.browserOpen = true;
         this.webViewOpened.push(String(o.url));
         return undefined;
       },
       openInExternalBrowser: (o: Options) => {
-        if (!isWeb(o.url))
+        if (!isWebOn(this.platform, o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
         this.externalOpened.push(String(o.url));
         return undefined;
       },
       openInSystemBrowser: (o: Options) => {
-        if (!isWeb(o.url))
+        if (!isWebOn(this.platform, o.url))
           throw new NativeError("The URL provided must begin with either http:// or https://.", "OS-PLUG-IABP-0003");
         this.externalOpened.push(String(o.url));
         return undefined;
       },
       close: () => {
-        this.fire("InAppBrowser", "browserClosed");
+        if (!this.browserOpen) throw new NativeError("There's no browser view to close.", "OS-PLUG-IABP-0012");
+        this.closeBrowser();
         return undefined;
       },
     },
@@ -362,21 +389,31 @@ export class Phone {
         });
         return undefined;
       },
+      // The banner executors of the two sides differ: Android refuses to hide a banner never
+      // shown and resumes one quietly, iOS the other way round; both report a size of 0 on hiding
+      // and the banner's size on resuming, and Android a size of 0 on removing one.
       hideBanner: () => {
         this.requireAds("hideBanner");
-        if (this.platform === "android" && !this.banner)
+        if (!this.banner && this.platform === "android")
           throw new NativeError("You tried to hide a banner that was never shown");
         if (this.banner) this.banner.visible = false;
+        this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
         return undefined;
       },
       resumeBanner: () => {
         this.requireAds("resumeBanner");
-        if (this.platform === "ios" && !this.banner) throw new NativeError("AdMob: not find subView for resumeBanner");
-        if (this.banner) this.banner.visible = true;
+        if (!this.banner) {
+          if (this.platform === "ios") throw new NativeError("AdMob: not find subView for resumeBanner");
+          return undefined;
+        }
+        this.banner.visible = true;
+        this.fire("AdMob", "bannerAdSizeChanged", { width: 360, height: 50 });
         return undefined;
       },
       removeBanner: () => {
         this.requireAds("removeBanner");
+        if (this.banner && this.platform === "android")
+          this.fire("AdMob", "bannerAdSizeChanged", { width: 0, height: 0 });
         this.banner = null;
         return undefined;
       },
@@ -411,6 +448,32 @@ export class Phone {
     },
   };
 
+  /**
+   * The body as the plugin's native sides hand it over (their HttpRequestHandler): an answer
+   * declared as JSON parsed, whatever the response type asked for (Android matches the header as
+   * sent and fails on a body that does not parse; iOS matches it in lower case and gives the
+   * parser's message instead); on Android, an error status's body read as text from the error
+   * stream; else bytes as base64 for "arraybuffer", text otherwise.
+   */
+  private answerData(bytes: Buffer, contentType: string, status: number, responseType: unknown): unknown {
+    const text = bytes.toString("utf8");
+    const android = this.platform === "android";
+    const json = android
+      ? contentType.includes("application/json") || (status >= 400 && contentType.includes("application/vnd.api+json"))
+      : contentType.toLowerCase().includes("application/json");
+    if (json) {
+      if (text.trim() === "") return "";
+      try {
+        return JSON.parse(text) as unknown;
+      } catch (e) {
+        if (android) throw e;
+        return "The data couldn't be read because it isn't in the correct format.";
+      }
+    }
+    if (android && status >= 400) return text;
+    return responseType === "arraybuffer" ? bytes.toString("base64") : text;
+  }
+
   private httpRequest(o: Options): Promise<unknown> {
     if (!this.online) return Promise.reject(new NativeError("The Internet connection appears to be offline."));
     const url = new URL(String(o.url));
@@ -437,14 +500,17 @@ export class Phone {
           res.on("data", (c: Buffer) => chunks.push(c));
           res.on("end", () => {
             const bytes = Buffer.concat(chunks);
+            const status = res.statusCode ?? 0;
             const headers: Record<string, string> = {};
             for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) headers[k] = String(v);
-            resolve({
-              status: res.statusCode ?? 0,
-              headers,
-              url: String(o.url),
-              data: o.responseType === "arraybuffer" ? bytes.toString("base64") : bytes.toString("utf8"),
-            });
+            let data: unknown;
+            try {
+              data = this.answerData(bytes, headers["content-type"] ?? "", status, o.responseType);
+            } catch (e) {
+              reject(new NativeError((e as Error).message));
+              return;
+            }
+            resolve({ status, headers, url: String(o.url), data });
           });
           res.on("error", reject);
         },
