@@ -57,6 +57,13 @@ test.describe("the Comment screen", () => {
     await send.click();
     await expect(toast(page, "Preencha o comentário")).toBeVisible();
     await expect(send).toBeEnabled();
+    // Blanks and line breaks are a text: the app sends them as typed (this server refuses them).
+    const posts = insertPosts(page);
+    await page.locator("#page-comentar-texto").fill(" \n\n  ");
+    await send.click();
+    await expect(toast(page, "Falha ao comentar")).toBeVisible();
+    expect(posts.map((p) => p.get("texto"))).toEqual([" \n\n  "]);
+    await expect(send).toBeEnabled();
     // A watched word: the server answers 400.
     await page.locator("#page-comentar-texto").fill("Esse juiz é um idiota");
     await send.click();
@@ -175,6 +182,44 @@ test.describe("the Comment screen", () => {
     ).toBeVisible();
     await expect(page.locator("#page-comentar-enviar")).toBeEnabled();
     await expect(page.locator("#page-comentar-texto")).toHaveValue("Olá");
+  });
+
+  test("the terms notice is in the stored language, its link to that language's page outside the app", async ({
+    page,
+    context,
+  }) => {
+    await context.route(/^https:\/\/example\.com\//, (route) => route.fulfill({ contentType: "text/html", body: "" }));
+    await withProfile(page, { perfilNome: "Zé", parametroLingua: "en", parametroPrimeiroAcesso: "1" });
+    for (const [lang, notice, address] of [
+      ["en", "By continuing, you agree to the terms of use", "https://example.com/demo-fc/terms-of-use"],
+      ["pt", "Ao continuar, você concorda com os termos de uso", "https://example.com/demo-fc/termos-de-uso"],
+    ]) {
+      if (lang === "pt") await page.evaluate(() => localStorage.setItem("parametroLingua", "pt"));
+      await page.goto("/comentar.html");
+      await expect(page.locator("#page-comentar-termos")).toContainText(notice);
+      const [opened] = await Promise.all([
+        context.waitForEvent("page"),
+        page.locator("#page-comentar-termos a").click(),
+      ]);
+      await expect.poll(() => opened.url()).toBe(address);
+      await opened.close();
+      await expect(page).toHaveURL(/\/comentar\.html$/);
+    }
+  });
+
+  test("the back arrow leads to the chat without sending, and the typed text is gone", async ({ page }) => {
+    await withProfile(page, { perfilNome: "Zé" });
+    await useCategory(page, await seedCategory(1));
+    const posts = insertPosts(page);
+    await page.goto("/comentar.html");
+    await page.locator("#page-comentar-texto").fill("Nunca enviado");
+    await page.locator('[data-action="back"]').tap();
+    await expect(page).toHaveURL(/\/chat\.html$/);
+    await expect(page.locator(".chat-entry")).toHaveCount(1);
+    await page.locator('[data-action="compose"]').tap();
+    await expect(page).toHaveURL(/\/comentar\.html$/);
+    await expect(page.locator("#page-comentar-texto")).toHaveValue("");
+    expect(posts).toHaveLength(0);
   });
 
   test("the keyboard's space leaves SEND in reach", async ({ page }) => {
