@@ -75,6 +75,28 @@ test("one source of three: stored, fetched alone after the reload, and still so 
   }
 });
 
+test("two rows of one host: the article twice, two boxes of the same label, each storing its own row", async ({
+  page,
+}) => {
+  // Rows 31 and 32 are the same feed of doppio.localhost, the second asked with a query of its own.
+  await seedSettings(page, settledProfile("it"));
+  let relayed = relayedFeeds(page);
+  await page.goto("/index.html");
+  await expect(page.locator(".news-title")).toHaveText(["Derby: la vigilia in città", "Derby: la vigilia in città"]);
+  await openPopup(page);
+  await expect(page.locator(".sources-popup-option")).toHaveText(["doppio.localhost", "doppio.localhost"]);
+  await tickOnly(page, [32]);
+  const reloaded = page.waitForEvent("load");
+  relayed = relayedFeeds(page);
+  await page.locator("#page-index-fontes-atualizar").tap();
+  await reloaded;
+  await expect(page.locator(".news-title")).toHaveText(["Derby: la vigilia in città"]);
+  await openPopup(page);
+  expect(await states(page)).toEqual(["31:false", "32:true"]);
+  await page.waitForLoadState("networkidle");
+  expect(relayed.map((u) => new URL(u).search)).toEqual(["?copia=1"]);
+});
+
 test.describe("choices that store nothing", () => {
   test.beforeEach(async ({ page }) => {
     await seedSettings(page, settledProfile("en"));
