@@ -75,6 +75,50 @@ test("one source of three: stored, fetched alone after the reload, and still so 
   }
 });
 
+test("two rows of one host: the article twice, two boxes of the same label, each storing its own row", async ({
+  page,
+}) => {
+  // Rows 31 and 32 are the same feed of doppio.localhost, the second asked with a query of its own.
+  await seedSettings(page, settledProfile("it"));
+  let relayed = relayedFeeds(page);
+  await page.goto("/index.html");
+  await expect(page.locator(".news-title")).toHaveText(["Derby: la vigilia in città", "Derby: la vigilia in città"]);
+  await openPopup(page);
+  await expect(page.locator(".sources-popup-option")).toHaveText(["doppio.localhost", "doppio.localhost"]);
+  await tickOnly(page, [32]);
+  const reloaded = page.waitForEvent("load");
+  relayed = relayedFeeds(page);
+  await page.locator("#page-index-fontes-atualizar").tap();
+  await reloaded;
+  await expect(page.locator(".news-title")).toHaveText(["Derby: la vigilia in città"]);
+  await openPopup(page);
+  expect(await states(page)).toEqual(["31:false", "32:true"]);
+  await page.waitForLoadState("networkidle");
+  expect(relayed.map((u) => new URL(u).search)).toEqual(["?copia=1"]);
+});
+
+test("a source whose feed fails can be chosen alone: after the reload the list is empty", async ({ page }) => {
+  // falha.localhost (3) answers 500; the list of the load before is kept on the device.
+  await seedSettings(page, settledProfile("pt"));
+  const log = collectLog(page);
+  await page.goto("/index.html");
+  await openPopup(page);
+  await page.waitForLoadState("networkidle");
+  await tickOnly(page, [3]);
+  log.length = 0;
+  const relayed = relayedFeeds(page);
+  const reloaded = page.waitForEvent("load");
+  await page.locator("#page-index-fontes-atualizar").tap();
+  await reloaded;
+  await expect.poll(() => log.filter((l) => l.startsWith("erro leitura RSS - ")).length).toBe(1);
+  // Longer than a slow start waits before the kept list stands in.
+  await page.waitForTimeout(2000);
+  expect(hosts(relayed)).toEqual(["falha.localhost"]);
+  await expect(page.locator(".news-entry")).toHaveCount(0);
+  await page.locator("[data-action=sources]").tap();
+  expect(await states(page)).toEqual(["1:false", "2:false", "3:true", "4:false", "5:false", "6:false", "7:false"]);
+});
+
 test.describe("choices that store nothing", () => {
   test.beforeEach(async ({ page }) => {
     await seedSettings(page, settledProfile("en"));

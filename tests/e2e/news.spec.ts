@@ -203,28 +203,102 @@ test.describe("a fresh profile", () => {
 });
 
 test.describe("start-up paths", () => {
+  const french = ["podcast", "utf16", "jornal", "revista", "classificados", "imbrique", "legado"];
   const cases = [
     {
-      name: "a stored language with rows lists only its rows",
+      name: "a stored language with rows lists only its rows and fetches its shown ones",
       lang: "en",
       listed: ["matchday", "terraces", "fanzone"],
+      fetched: ["matchday", "www.terraces"],
     },
     {
-      name: "a stored language without rows lists every row",
+      name: "a stored language without rows lists every row and fetches every shown one",
       lang: "de",
       listed: [
         ...["gazeta", "latin", "falha", "naoxml", "oculto", "hostil", "grande", "matchday", "terraces", "fanzone"],
-        ...["podcast", "utf16", "jornal", "revista", "classificados", "imbrique", "legado"],
+        ...french,
+        ...["doppio", "doppio"],
+      ],
+      fetched: [
+        ...["gazeta", "latin", "falha", "naoxml", "hostil", "grande", "matchday", "www.terraces"],
+        ...[...french, "doppio", "doppio"],
       ],
     },
   ];
   for (const c of cases)
     test(c.name, async ({ page }) => {
       await seedSettings(page, settledProfile(c.lang));
+      const relayed = relayedFeeds(page);
       await page.goto("/index.html");
       await page.locator("[data-action=sources]").tap();
       await expect(page.locator(".sources-popup-option")).toHaveText(c.listed.map((h) => `${h}.localhost`));
+      await page.waitForLoadState("networkidle");
+      expect(hosts(relayed)).toEqual(c.fetched.map((h) => `${h}.localhost`).sort());
     });
+
+  test("a first-run mark stored as empty text counts as not done: the first run rewrites its keys", async ({
+    page,
+  }) => {
+    const before = "Mon Dec 21 2026 10:00:00 GMT+0000 (Coordinated Universal Time)";
+    await seedSettings(page, {
+      parametroPrimeiroAcesso: "",
+      parametroPrimeiroAcessoData: before,
+      parametroLingua: "en",
+      parametroNaoSolicitaAvaliacao: "1",
+    });
+    const relayed = relayedFeeds(page);
+    await page.goto("/index.html");
+    await expect(entry(page, "Demo FC vence o clássico")).toBeVisible();
+    const stored = await page.evaluate(() =>
+      ["parametroPrimeiroAcesso", "parametroPrimeiroAcessoData", "parametroLingua"].map((k) => localStorage.getItem(k)),
+    );
+    expect(stored[0]).toBe("1");
+    expect(stored[1]).not.toBe(before);
+    expect(Number.isNaN(Date.parse(stored[1] ?? ""))).toBe(false);
+    expect(stored[2]).toBe("pt");
+    await page.waitForLoadState("networkidle");
+    expect(hosts(relayed)).toEqual(
+      ["falha", "gazeta", "grande", "hostil", "latin", "naoxml"].map((h) => `${h}.localhost`),
+    );
+  });
+
+  test("a later start writes no first-run key and never asks the preferred language", async ({ page }) => {
+    // Seeded first: the recorder below sees the app's writes alone.
+    await seedSettings(
+      page,
+      settledProfile("en", {
+        parametroPrimeiroAcessoData: "Mon Dec 21 2026 10:00:00 GMT+0000 (Coordinated Universal Time)",
+      }),
+    );
+    await page.addInitScript(() => {
+      const w = window as unknown as { __writes: string[]; __asked: number };
+      w.__writes = [];
+      w.__asked = 0;
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (k: string, v: string) {
+        if (this === localStorage) w.__writes.push(k);
+        return set.call(this, k, v);
+      };
+      const language = Object.getOwnPropertyDescriptor(Navigator.prototype, "language");
+      Object.defineProperty(Navigator.prototype, "language", {
+        configurable: true,
+        get() {
+          // SQLite's C library reads it for its locale; the app's language query is what counts.
+          if (!/sql-wasm/.test(new Error().stack ?? "")) w.__asked++;
+          return language?.get?.call(this);
+        },
+      });
+    });
+    await page.goto("/index.html");
+    await expect(entry(page, "Matchday: the squad travels")).toBeVisible();
+    await page.waitForLoadState("networkidle");
+    const { writes, asked } = await page.evaluate(() => {
+      const w = window as unknown as { __writes: string[]; __asked: number };
+      return { writes: w.__writes, asked: w.__asked };
+    });
+    expect(writes.filter((k) => /^parametro(PrimeiroAcesso|PrimeiroAcessoData|Lingua)$/.test(k))).toEqual([]);
+    expect(asked).toBe(0);
+  });
 
   test("a first run whose language query fails records itself and lists nothing", async ({ page }) => {
     await page.addInitScript(() => Object.defineProperty(navigator, "language", { get: () => "" }));

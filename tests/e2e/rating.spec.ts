@@ -65,6 +65,20 @@ test.describe("when the prompt is due", () => {
       } else await expectNoDialog(page);
     });
 
+  test("the app ended while the dialog is shown stores nothing, and the next start opens it again", async ({
+    page,
+    context,
+  }) => {
+    await start(page, firstUse + 3 * DAY);
+    await expect(dialog(page)).toBeVisible();
+    await page.close();
+    const next = await context.newPage();
+    await next.goto("/index.html");
+    await expect(dialog(next)).toBeVisible();
+    expect(await setting(next, "parametroDataUltimaAvaliacaoSolicitada")).toBeNull();
+    expect(await setting(next, "parametroNaoSolicitaAvaliacao")).toBeNull();
+  });
+
   test("no first-use date stored: now is stored, and the dialog comes three days later", async ({ page }) => {
     const now = firstUse;
     await page.clock.setFixedTime(now);
