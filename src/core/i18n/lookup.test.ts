@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { initInternacionalizacao, localisationPass, type MessageKey, mensagem, registerCatalogue } from "./index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { initInternacionalizacao, localisationPass, type MessageKey, mensagem, msg, registerCatalogue } from "./index.ts";
 
 beforeEach(() => {
   localStorage.clear();
@@ -65,5 +65,36 @@ describe("localisation pass", () => {
     expect(document.querySelector("span")?.textContent).toBe("Comment");
     withLanguage("pt");
     expect(document.querySelector("h1")?.textContent).toBe("Notícias");
+  });
+});
+
+describe("msg", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    sessionStorage.clear();
+  });
+
+  it("shows the text at the top, 110 px down, for 4 s, and the next document shows the rest of that time", async () => {
+    vi.useFakeTimers();
+    withLanguage("pt");
+    msg("MatchDay", 7);
+    const host = document.querySelector<HTMLElement>(".toast-host");
+    expect([host?.dataset.position, host?.style.getPropertyValue("--toast-offset")]).toEqual(["top", "110px"]);
+    expect(document.querySelector(".toast")?.textContent).toBe("7º RODADA");
+
+    // A navigation 1 s later: the next document starts with nothing of this one but the session.
+    vi.advanceTimersByTime(1000);
+    document.body.replaceChildren();
+    vi.resetModules();
+    const next = await import("../../platform/toast.ts");
+    next.resumeToast();
+    expect(document.querySelector(".toast")?.textContent).toBe("7º RODADA");
+    vi.advanceTimersByTime(2999);
+    expect(document.querySelector(".toast")).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector(".toast")).toBeNull();
+    // Once run out, it is not shown again.
+    next.resumeToast();
+    expect(document.querySelector(".toast")).toBeNull();
   });
 });
