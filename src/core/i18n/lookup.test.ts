@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { initInternacionalizacao, localisationPass, type MessageKey, mensagem, msg, registerCatalogue } from "./index.ts";
+import {
+  initInternacionalizacao,
+  localisationPass,
+  type MessageKey,
+  mensagem,
+  msg,
+  registerCatalogue,
+} from "./index.ts";
 
 beforeEach(() => {
   localStorage.clear();
