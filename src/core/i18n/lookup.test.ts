@@ -5,6 +5,7 @@ import {
   localisationPass,
   type MessageKey,
   mensagem,
+  messageLanguage,
   msg,
   registerCatalogue,
 } from "./index.ts";
@@ -47,6 +48,24 @@ describe("message lookup", () => {
     expect(document.documentElement.lang).toBe("en");
     withLanguage("ja");
     expect(mensagem("News")).toBe("Notícias");
+  });
+
+  // The stored code is kept (the news sources follow it), while the message language, which the
+  // document's language and the worded times follow, is the one whose texts are shown.
+  it.each([
+    ["a code the catalogue lacks", "ja"],
+    ["the empty text", ""],
+    ["no language tag at all", "x_y"],
+    ["a code in upper case", "PT"],
+  ])("takes the default language's texts for %s", (_name, stored) => {
+    withLanguage(stored);
+    expect([mensagem("Table"), messageLanguage(), document.documentElement.lang]).toEqual([
+      "Classificação",
+      "pt",
+      "pt",
+    ]);
+    expect(localStorage.getItem("parametroLingua")).toBe(stored);
+    expect(() => new Intl.RelativeTimeFormat(messageLanguage())).not.toThrow();
   });
 });
 
