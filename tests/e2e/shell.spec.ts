@@ -292,6 +292,30 @@ test.describe("side menu", () => {
   });
 });
 
+test.describe("screen titles", () => {
+  // [page, header title, window title] in the default language; the Rate dialog's window says
+  // the button's word while its header asks the question.
+  const TITLES = [
+    ["index", "Notícias", "Notícias"],
+    ["videos", "Vídeos", "Vídeos"],
+    ["tabela", "Classificação", "Classificação"],
+    ["jogos", "Jogos", "Jogos"],
+    ["chat", "Chat", "Chat"],
+    ["comentar", "Comente", "Comente"],
+    ["perfil", "Configurações", "Configurações"],
+    ["solicitacao-avaliacao", "Avalie o nosso APP", "Avaliar"],
+  ] as const;
+
+  test("each screen's header and window take their own title", async ({ page }) => {
+    const seen: string[][] = [];
+    for (const [screen] of TITLES) {
+      await open(page, screen);
+      seen.push([screen, (await page.locator(".page-title").textContent()) ?? "", await page.title()]);
+    }
+    expect(seen).toEqual(TITLES.map((t) => [...t]));
+  });
+});
+
 test.describe("menu navigation", () => {
   for (const entry of ENTRIES) {
     test(`${entry.label} loads ${entry.target} afresh from the News screen`, async ({ page }) => {

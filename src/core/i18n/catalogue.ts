@@ -72,6 +72,11 @@ export function isMessageKey(key: string | null | undefined): key is MessageKey 
   return !!key && Object.hasOwn(defaultTexts, key);
 }
 
+/** True when the texts of a language are at hand (it is in the catalogue and fetched). */
+export function hasLanguageTexts(lang: string): boolean {
+  return loaded.has(lang);
+}
+
 /** The text of one key in one language; undefined when either is not in the catalogue or not yet fetched. */
 export function catalogueText(lang: string, key: string): string | undefined {
   // Own properties only: a key such as "constructor" or "__proto__" is not a message.

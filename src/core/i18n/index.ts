@@ -9,7 +9,7 @@ import {
   TOAST_POSITION,
 } from "../config.ts";
 import { getParametro } from "../settings.ts";
-import { catalogueText, isMessageKey, loadLanguageTexts } from "./catalogue.ts";
+import { catalogueText, hasLanguageTexts, isMessageKey, loadLanguageTexts } from "./catalogue.ts";
 import type { MessageKey } from "./keys.ts";
 
 export { CATALOGUE_LANGUAGES, type CatalogueLanguage, MESSAGE_KEYS, type MessageKey } from "./keys.ts";
@@ -51,7 +51,13 @@ export function loadStoredLanguage(): Promise<void> | null {
 }
 
 function resolveLanguage(): void {
-  linguaMensagens = storedLanguage();
+  // A stored code without texts of its own (a feed's language the catalogue lacks, an empty or
+  // hand-edited value) is shown in the default language's texts, so the default is the message
+  // language then: the document's language and the dates and times worded for the reader follow
+  // the texts on screen, and no formatter is handed a code that is no language tag. The stored
+  // value stays as it is; the news sources are chosen by it.
+  const stored = storedLanguage();
+  linguaMensagens = hasLanguageTexts(stored) ? stored : PARAMETRO_PADRAO_LINGUA;
   // Screen readers and hyphenation follow the document's language.
   if (typeof document !== "undefined") document.documentElement.lang = linguaMensagens;
 }

@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
-import { initInternacionalizacao, localisationPass, type MessageKey, mensagem, registerCatalogue } from "./index.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  initInternacionalizacao,
+  localisationPass,
+  type MessageKey,
+  mensagem,
+  messageLanguage,
+  msg,
+  registerCatalogue,
+} from "./index.ts";
 
 beforeEach(() => {
   localStorage.clear();
@@ -41,6 +49,24 @@ describe("message lookup", () => {
     withLanguage("ja");
     expect(mensagem("News")).toBe("Notícias");
   });
+
+  // The stored code is kept (the news sources follow it), while the message language, which the
+  // document's language and the worded times follow, is the one whose texts are shown.
+  it.each([
+    ["a code the catalogue lacks", "ja"],
+    ["the empty text", ""],
+    ["no language tag at all", "x_y"],
+    ["a code in upper case", "PT"],
+  ])("takes the default language's texts for %s", (_name, stored) => {
+    withLanguage(stored);
+    expect([mensagem("Table"), messageLanguage(), document.documentElement.lang]).toEqual([
+      "Classificação",
+      "pt",
+      "pt",
+    ]);
+    expect(localStorage.getItem("parametroLingua")).toBe(stored);
+    expect(() => new Intl.RelativeTimeFormat(messageLanguage())).not.toThrow();
+  });
 });
 
 describe("localisation pass", () => {
@@ -65,5 +91,36 @@ describe("localisation pass", () => {
     expect(document.querySelector("span")?.textContent).toBe("Comment");
     withLanguage("pt");
     expect(document.querySelector("h1")?.textContent).toBe("Notícias");
+  });
+});
+
+describe("msg", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    sessionStorage.clear();
+  });
+
+  it("shows the text at the top, 110 px down, for 4 s, and the next document shows the rest of that time", async () => {
+    vi.useFakeTimers();
+    withLanguage("pt");
+    msg("MatchDay", 7);
+    const host = document.querySelector<HTMLElement>(".toast-host");
+    expect([host?.dataset.position, host?.style.getPropertyValue("--toast-offset")]).toEqual(["top", "110px"]);
+    expect(document.querySelector(".toast")?.textContent).toBe("7º RODADA");
+
+    // A navigation 1 s later: the next document starts with nothing of this one but the session.
+    vi.advanceTimersByTime(1000);
+    document.body.replaceChildren();
+    vi.resetModules();
+    const next = await import("../../platform/toast.ts");
+    next.resumeToast();
+    expect(document.querySelector(".toast")?.textContent).toBe("7º RODADA");
+    vi.advanceTimersByTime(2999);
+    expect(document.querySelector(".toast")).not.toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector(".toast")).toBeNull();
+    // Once run out, it is not shown again.
+    next.resumeToast();
+    expect(document.querySelector(".toast")).toBeNull();
   });
 });
