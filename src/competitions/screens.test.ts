@@ -120,6 +120,27 @@ describe("Table screen with bad answers", () => {
     expect(p.requests).toHaveLength(4);
   });
 
+  it("an empty standing and empty fixtures are data: a header-only table with its legend, round 1, both stored", async () => {
+    const p = world({
+      "/api/tabela?444": { body: { standing: [] } },
+      "/api/tabela/jogos?444": { body: { fixtures: [] } },
+    });
+    const s = await openTable();
+    const q = (sel: string) => s.m.ctx.content.querySelectorAll<HTMLElement>(sel);
+    expect([q("#page-tabela-tabela thead tr").length, q("#page-tabela-tabela tbody tr").length]).toEqual([1, 0]);
+    expect(s.legend()).toContain("Pts: Pontos");
+    expect(s.section().hidden).toBe(false);
+    const title = () => q("#page-tabela-jogos-titulo")[0].textContent;
+    for (const arrow of ["#page-tabela-jogos-proxima", "#page-tabela-jogos-anterior"]) {
+      q(arrow)[0].click();
+      expect(title()).toBe("1º RODADA");
+    }
+    expect(q(".jogo-div")).toHaveLength(0);
+    expect(toasts).toEqual([]);
+    expect(p.store.get("parametroCampeonatoAcessoCache444")).toContain("<thead>");
+    expect(p.store.get("parametroCampeonatoJogosAcessoCache444")).toMatch(/^<span id="page-tabela-jogos-rodada-atual"/);
+  });
+
   it("selects and stores the first championship when the stored one is not configured", async () => {
     const p = world(
       { "/api/tabela?444": { body: LEAGUE }, "/api/tabela/jogos?444": { body: ROUNDS } },

@@ -237,6 +237,8 @@ test.describe("Table screen", () => {
     const log = collectLog(page);
     await page.goto("/tabela.html");
     await expect(rows(page)).toHaveCount(20);
+    const stamp = () => page.evaluate(() => localStorage.getItem("parametroCampeonatoAcessoData444"));
+    const firstStamp = await stamp();
 
     // Two hours later the stored fragments are stale, and the server is gone.
     await page.route("**/api/tabela**", (r) => r.abort("connectionrefused"));
@@ -252,12 +254,15 @@ test.describe("Table screen", () => {
     );
     expect(log.join("\n")).not.toContain("demo0key");
     expect(await page.evaluate(() => localStorage.getItem("parametroCampeonatoAcessoCache444"))).toContain("<table");
+    expect(await stamp()).toBe(firstStamp);
 
     // The table answers again, the fixtures with a 500: the table is back, the section hidden.
     await page.unroute("**/api/tabela**");
     await page.route("**/api/tabela/jogos**", (r) => r.fulfill({ status: 500, body: "internal error" }));
     await page.reload();
     await expect(rows(page)).toHaveCount(20);
+    // The failure kept the stale entry; this success overwrote it.
+    expect(await stamp()).not.toBe(firstStamp);
     await expect(page.locator("#page-tabela-jogos")).toBeHidden();
     await expect(page.locator("#page-tabela-jogos-lista")).toBeEmpty();
   });
