@@ -178,8 +178,9 @@ export class RoundFixtures {
     for (const b of this.blocks) b.hidden = !b.classList.contains(roundClass);
     this.title.textContent = mensagem("MatchDay", r);
     // Each arrow is named by what it does and the round it leads to, in the language of the moment;
-    // at either end it leads nowhere and says so. It stays focusable (aria-disabled, not disabled),
-    // so that a keyboard user who steps to the end keeps the focus on it.
+    // at either end it leads nowhere, looks it and is named without a round. It stays an active
+    // button there (a tap shows the same round again), so that a keyboard user who steps to the
+    // end keeps the focus on it.
     this.markArrow(this.previous, "PreviousRound", r > 1 ? r - 1 : null);
     this.markArrow(this.next, "NextRound", r < this.rodadaUltima ? r + 1 : null);
   }
@@ -189,7 +190,7 @@ export class RoundFixtures {
       "aria-label",
       target === null ? mensagem(name) : `${mensagem(name)}: ${mensagem("MatchDay", target)}`,
     );
-    arrow.setAttribute("aria-disabled", String(target === null));
+    arrow.dataset.end = String(target === null);
   }
 
   proximaRodada(): void {

@@ -119,19 +119,19 @@ test.describe("Table screen", () => {
     await expect(shownBlocks(page).first().locator(".jogo-div-left-gols")).toHaveText("");
     for (let r = 15; r < 38; r++) await next.tap();
     await expect(roundTitle(page)).toHaveText("38º RODADA");
-    // At the last round the arrow says it leads nowhere, and a tap on it keeps the round.
-    await expect(next).toHaveAttribute("aria-disabled", "true");
+    // At the last round the arrow says it leads nowhere, and a tap on it (an active button) keeps the round.
+    await expect(next).toHaveAttribute("data-end", "true");
     await expect(next).toHaveAccessibleName("Próxima rodada");
-    await next.tap({ force: true });
+    await next.tap();
     await expect(roundTitle(page)).toHaveText("38º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
     const prev = page.locator("#page-tabela-jogos-anterior");
-    await expect(prev).toHaveAttribute("aria-disabled", "false");
+    await expect(prev).toHaveAttribute("data-end", "false");
     for (let r = 38; r > 1; r--) await prev.tap();
     await expect(roundTitle(page)).toHaveText("1º RODADA");
-    await expect(prev).toHaveAttribute("aria-disabled", "true");
-    await expect(next).toHaveAttribute("aria-disabled", "false");
-    await prev.tap({ force: true });
+    await expect(prev).toHaveAttribute("data-end", "true");
+    await expect(next).toHaveAttribute("data-end", "false");
+    await prev.tap();
     await expect(roundTitle(page)).toHaveText("1º RODADA");
     await expect(shownBlocks(page)).toHaveCount(10);
     await expect(prev).toHaveAccessibleName("Rodada anterior");
@@ -160,7 +160,7 @@ test.describe("Table screen", () => {
     await expect(roundTitle(page)).toHaveText("2º RODADA");
     const next = page.locator("#page-tabela-jogos-proxima");
     await next.tap();
-    await next.tap({ force: true });
+    await next.tap();
     await expect(roundTitle(page)).toHaveText("3º RODADA");
     await expect(shownBlocks(page)).toHaveCount(1);
     await page.evaluate(() => scrollTo(0, 0));
@@ -215,7 +215,7 @@ test.describe("Table screen", () => {
     await page.locator("#page-tabela-jogos-anterior").tap();
     await expect(shownBlocks(page)).toHaveCount(0);
     await page.locator("#page-tabela-jogos-anterior").tap();
-    await page.locator("#page-tabela-jogos-anterior").tap({ force: true });
+    await page.locator("#page-tabela-jogos-anterior").tap();
     await expect(roundTitle(page)).toHaveText("1º RODADA");
     await expect(shownBlocks(page)).toHaveCount(0);
     // Read back from the store, the names are text again.

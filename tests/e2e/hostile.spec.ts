@@ -302,8 +302,8 @@ const SCREENS: ScreenCase[] = [
       await expect(teams.first()).toHaveText(text("script"));
       await expect(teams.filter({ hasText: "Loooong" })).toHaveCount(1);
       await expect(page.locator("#page-tabela-jogos-titulo")).toBeVisible();
-      for (let i = 0; i < 3; i++) await page.locator("#page-tabela-jogos-proxima").click({ force: true });
-      await page.locator("#page-tabela-jogos-anterior").click({ force: true });
+      for (let i = 0; i < 3; i++) await page.locator("#page-tabela-jogos-proxima").click();
+      await page.locator("#page-tabela-jogos-anterior").click();
       // The cup from its stored fragment: hostile text of the builders' shape is shown as text.
       await page.locator("#page-tabela-campeonato").selectOption("100003");
       await expect(teams.filter({ hasText: "مرحبا" })).toHaveCount(1);
