@@ -2,6 +2,7 @@
 // slow one): when the list was fetched, and a control to try again. When the fresh list comes the
 // line stays where it is, saying that the list is now fresh, until it is out of view.
 import { extractPubDate, mensagem } from "../core/index.ts";
+import { device } from "../platform/index.ts";
 
 export class KeptNote {
   readonly el: HTMLElement;
@@ -54,7 +55,7 @@ export class KeptNote {
   hide(): void {
     this.freshShown = true;
     if (this.el.hidden || this.watching) return;
-    this.text.textContent = mensagem("KeptListFetchedAt", extractPubDate(new Date()));
+    this.text.textContent = mensagem("KeptListFetchedAt", extractPubDate(device.now()));
     this.el.classList.add("kept-note-spent");
     if (this.outOfView()) {
       this.collapse();
