@@ -114,8 +114,8 @@ function generalForms(): Forms {
   if (forms) return forms;
   const WEEKDAY = `(?:${alternatives(WEEKDAYS)})(?:\\.?, ?|\\.? )`;
   const MONTH = `(${alternatives(Object.keys(MONTHS))})\\.?`;
-  // Fractions of a second ("18:30:00.000") are not kept.
-  const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2})(?:[.,]\\d+)?)?";
+  // Fractions of a second ("18:30:00.000") are not kept; a 12-hour time says "am" or "pm".
+  const TIME = "(\\d{1,2}):(\\d{2})(?::(\\d{2})(?:[.,]\\d+)?)?(?: ?([ap])\\.?m\\.?)?";
   // RFC 822 military letters: RFC 2822 says their signs were defined backwards and they should be
   // read as "-0000", an unknown offset, so they are taken as UTC.
   const ZONE_NAMES = alternatives([...Object.keys(ZONES), ...Object.keys(NORTH_AMERICAN), ...Object.keys(AMBIGUOUS)]);
@@ -240,6 +240,8 @@ interface Fields {
   h?: string;
   mi?: string;
   s?: string;
+  /** "a" or "p" of a 12-hour time. */
+  meridiem?: string;
   offset?: string;
   zone?: string;
 }
@@ -250,7 +252,11 @@ function parseNamedMonth(f: Fields, language: string | null | undefined): Date {
   if (f.year.length === 2) year += year < 50 ? 2000 : 1900;
   const month = MONTHS[f.month];
   const day = Number(f.day);
-  const hours = Number(f.h ?? 0);
+  let hours = Number(f.h ?? 0);
+  if (f.meridiem !== undefined) {
+    if (hours < 1 || hours > 12) return invalid();
+    hours = (hours % 12) + (f.meridiem === "p" ? 12 : 0);
+  }
   const minutesEast =
     f.offset !== undefined
       ? offsetMinutes(f.offset)
@@ -261,7 +267,7 @@ function parseNamedMonth(f: Fields, language: string | null | undefined): Date {
 }
 
 function parseTextForm(m: RegExpExecArray, language: string | null | undefined): Date {
-  const [, dayFirst, monthAfter, yearAfter, monthFirst, dayAfter, fourDigitYear, h, mi, s, offset, zone] = m;
+  const [, dayFirst, monthAfter, yearAfter, monthFirst, dayAfter, fourDigitYear, h, mi, s, meridiem, offset, zone] = m;
   return parseNamedMonth(
     {
       year: yearAfter ?? fourDigitYear,
@@ -270,6 +276,7 @@ function parseTextForm(m: RegExpExecArray, language: string | null | undefined):
       h,
       mi,
       s,
+      meridiem,
       offset,
       zone,
     },
@@ -278,8 +285,8 @@ function parseTextForm(m: RegExpExecArray, language: string | null | undefined):
 }
 
 function parseClibForm(m: RegExpExecArray, language: string | null | undefined): Date {
-  const [, month, day, h, mi, s, offset, zone, year] = m;
-  return parseNamedMonth({ year, month, day, h, mi, s, offset, zone }, language);
+  const [, month, day, h, mi, s, meridiem, offset, zone, year] = m;
+  return parseNamedMonth({ year, month, day, h, mi, s, meridiem, offset, zone }, language);
 }
 
 function parseIsoForm(m: RegExpExecArray): Date {
