@@ -34,6 +34,11 @@ describe("feed relay", () => {
       } else if (path === "/big.xml") {
         res.writeHead(200, { "content-type": "text/xml" });
         res.end(Buffer.alloc(5000, 0x41));
+      } else if (path === "/sized.xml") {
+        // As most sites do: a HEAD and a 304 declare the length of the feed they do not send.
+        const head = { "content-type": "text/xml", "content-length": String(LATIN1.length), etag: '"s1"' };
+        if (req.headers["if-none-match"] === '"s1"') res.writeHead(304, head).end();
+        else res.writeHead(200, head).end(LATIN1);
       } else if (path === "/slow.xml") {
         setTimeout(() => res.end("<rss/>"), 2000);
       } else {
@@ -44,7 +49,7 @@ describe("feed relay", () => {
     await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
     site = `http://news.feeds-test.localhost:${(upstream.address() as AddressInfo).port}`;
     const base = testSettings();
-    const feeds = ["latin1", "down", "moved", "loop", "ftp", "big", "slow"].map((n, i) => ({
+    const feeds = ["latin1", "down", "moved", "loop", "ftp", "big", "slow", "sized"].map((n, i) => ({
       ...base.club.feeds[0],
       id: i + 1,
       url: `${site}/${n}.xml`,
@@ -98,5 +103,28 @@ describe("feed relay", () => {
     expect((await relay(`${site}/latin1.xml`, { query: "&method=HEAD" })).status).toBe(200);
     expect(hits.at(-1)?.method).toBe("HEAD");
     expect((await relay(`${site}/latin1.xml`, { query: "&method=DELETE" })).status).toBe(400);
+  });
+
+  it("takes a HEAD answer and a 304 that declare the feed's length without a body", async () => {
+    const head = await relay(`${site}/sized.xml`, { method: "HEAD" });
+    expect(head.status).toBe(200);
+    expect(hits.at(-1)?.method).toBe("HEAD");
+    const kept = await startServer(sqliteBackend, {
+      settings: {
+        club: { ...testSettings().club, feeds: [{ ...testSettings().club.feeds[0], url: `${site}/sized.xml` }] },
+      },
+      app: { relay: { localNames: true, cacheMs: 100 } },
+    });
+    try {
+      const url = `${kept.api}relay?url=${encodeURIComponent(`${site}/sized.xml`)}`;
+      expect((await fetch(url)).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 150));
+      // Asked again with the validator: the 304 keeps the feed, whose bytes come back whole.
+      const again = await fetch(url);
+      expect(again.status).toBe(200);
+      expect(Buffer.from(await again.arrayBuffer()).equals(LATIN1)).toBe(true);
+    } finally {
+      await kept.close();
+    }
   });
 });

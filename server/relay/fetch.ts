@@ -84,8 +84,10 @@ export function fetchOnce(
         if (enc === "gzip" || enc === "x-gzip") stream = res.pipe(zlib.createGunzip());
         else if (enc === "deflate") stream = res.pipe(zlib.createInflate());
         else if (enc === "br") stream = res.pipe(zlib.createBrotliDecompress());
-        // With a known length the bytes go straight into one buffer of that size.
-        const declared = enc === "" || enc === "identity" ? Number(h["content-length"]) : Number.NaN;
+        // With a known length the bytes go straight into one buffer of that size. The answer to a
+        // HEAD, a 204 and a 304 have no body whatever length they declare (that of the feed itself).
+        const bodiless = method === "HEAD" || status === 204 || status === 304;
+        const declared = !bodiless && (enc === "" || enc === "identity") ? Number(h["content-length"]) : Number.NaN;
         const whole =
           Number.isSafeInteger(declared) && declared >= 0 && declared <= x.maxBytes
             ? Buffer.allocUnsafe(declared)
