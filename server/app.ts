@@ -1,13 +1,14 @@
-// Builds the content server: outside plugins first (compression, CORS, forms), then the protocol routes under
-// the API prefix, the feed relay and the static app. The demo's sites are added by whoever runs it.
+// Builds the content server: outside plugins first (compression, CORS), the form reader, then the
+// protocol routes under the API prefix, the feed relay and the static app. The demo's sites are
+// added by whoever runs it.
 
 import compress from "@fastify/compress";
 import cors from "@fastify/cors";
-import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from "fastify";
 import { keyChecker, maskKey } from "./chave.ts";
 import { capConnections } from "./connections.ts";
+import { parseForm } from "./form-body.ts";
 import { Refusal } from "./http-errors.ts";
 import { WatchedWords } from "./moderation/words.ts";
 import { pseudonymsOf } from "./privacy.ts";
@@ -120,7 +121,17 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
         methods: ["GET", "HEAD", "POST"],
         maxAge: 600,
       });
-      await api.register(formbody, { bodyLimit: BODY_LIMIT });
+      api.addContentTypeParser(
+        "application/x-www-form-urlencoded",
+        { parseAs: "buffer", bodyLimit: BODY_LIMIT },
+        (req, body, done) => {
+          try {
+            done(null, parseForm(body as Buffer, req.headers["content-type"]));
+          } catch (e) {
+            done(e as Error);
+          }
+        },
+      );
 
       relayRoutes(api, {
         addresses: [...settings.club.feeds.map((f) => f.url), ...settings.club.videoFeeds],

@@ -183,6 +183,27 @@ forEachBackend("protocol", (backend) => {
       expect((await list(s.api, { cat: 3003 })).items[0].email).toBe("");
     });
 
+    // Older HTTP libraries name ISO-8859-1 and escape each character as its Latin-1 byte.
+    let formCategory = 3100;
+    it.each([
+      ["UTF-8 named", "; charset=UTF-8", "texto=Ol%C3%A1+%26+mundo&autor=Jo%C3%A3o", 200],
+      ["no character set", "", "texto=Ol%C3%A1+%26+mundo&autor=Jo%C3%A3o", 200],
+      ["ISO-8859-1 escapes", "; charset=ISO-8859-1", "texto=Ol%E1+%26+mundo&autor=Jo%E3o", 200],
+      ["ISO-8859-1 raw bytes", ';charset="iso-8859-1"', Buffer.from("texto=Olá+%26+mundo&autor=João", "latin1"), 200],
+      ["a set the server cannot read", "; charset=x-klingon", "texto=Ol%E1&autor=Jo%E3o", 415],
+    ])("a form in the character set its sender names: %s", async (_, charset, fields, status) => {
+      const cat = formCategory++;
+      const res = await call(`${s.api}comentario/inserir.php`, {
+        method: "POST",
+        headers: { "content-type": `application/x-www-form-urlencoded${charset}` },
+        body: Buffer.concat([Buffer.from(`chave=${KEY}&categoria_id=${cat}&email=&lang=pt&`), Buffer.from(fields)]),
+      });
+      expect(res.status).toBe(status);
+      const { items } = await list(s.api, { cat });
+      if (status === 200) expect(items).toMatchObject([{ texto: "Olá & mundo", autor: "João" }]);
+      else expect(items).toEqual([]);
+    });
+
     it.each([
       ["text of 2,000 characters", { texto: "é".repeat(2000) }, 200],
       ["text of 2,000 emoji (counted as characters)", { texto: "⚽".repeat(2000) }, 200],

@@ -1,0 +1,48 @@
+// Form bodies (application/x-www-form-urlencoded). A form is read in the character set its sender
+// names: UTF-8 when it names none, as browsers and the app send; older HTTP libraries name
+// ISO-8859-1 and escape each character as its one Latin-1 byte, which read as UTF-8 would leave
+// the comment holding "%E1" where the fan typed "á". Any other set that keeps ASCII as it is
+// (windows-1252, ...) is read by its decoder; one the server cannot read is refused with 415.
+import querystring from "node:querystring";
+import { Refusal } from "./http-errors.ts";
+
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
+
+/**
+ * A UTF-8 value: its escapes decoded; one that is no valid UTF-8 (or a stray "%") is kept as sent,
+ * blanks excepted (the parser has written each "+" as "%20" before it comes here).
+ */
+function utf8Value(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s.replace(/%20/g, " ");
+  }
+}
+
+/** The bytes of a text of one-byte characters with its escapes decoded; a broken escape is kept as sent. */
+function unescaped(s: string): Buffer {
+  const decoded = s.replace(/%([0-9A-Fa-f]{2})/g, (_, h: string) => String.fromCharCode(Number.parseInt(h, 16)));
+  return Buffer.from(decoded, "latin1");
+}
+
+/** The fields of a form body; a field given more than once gives a list of its values. */
+export function parseForm(body: Buffer, contentType: string | undefined): querystring.ParsedUrlQuery {
+  const label = CHARSET.exec(contentType ?? "")?.[1] ?? "utf-8";
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label);
+  } catch {
+    throw new Refusal(415, `a form in the character set ${label.slice(0, 40)} cannot be read; send UTF-8`);
+  }
+  // No field limit: the body's size bounds the count.
+  if (decoder.encoding === "utf-8")
+    return querystring.parse(body.toString(), "&", "=", { decodeURIComponent: utf8Value, maxKeys: 0 });
+  // "&", "=" and "%" are found among the bytes only where every ASCII character is its own byte.
+  if (decoder.encoding.startsWith("utf-16")) throw new Refusal(415, "a form in UTF-16 cannot be read; send UTF-8");
+  // Each byte one character, so that every escape and every raw byte reaches the decoder as sent.
+  return querystring.parse(body.toString("latin1"), "&", "=", {
+    decodeURIComponent: (s) => decoder.decode(unescaped(s)),
+    maxKeys: 0,
+  });
+}
