@@ -3,9 +3,13 @@
 // ISO-8859-1 and escape each character as its one Latin-1 byte, which read as UTF-8 would leave
 // the comment holding "%E1" where the fan typed "á". Any other set that keeps ASCII as it is
 // (windows-1252, ...) is read by its decoder; one the server cannot read is refused with 415.
+// Clients written for servers that ignored the label name ISO-8859-1 and send UTF-8: a value
+// whose bytes are valid UTF-8 is read as UTF-8 whatever the label (Latin-1 text that is also
+// valid UTF-8 takes pairs such as "Ã©", which nobody types).
 import querystring from "node:querystring";
 import { Refusal } from "./http-errors.ts";
 
+const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
 /**
@@ -42,7 +46,14 @@ export function parseForm(body: Buffer, contentType: string | undefined): querys
   if (decoder.encoding.startsWith("utf-16")) throw new Refusal(415, "a form in UTF-16 cannot be read; send UTF-8");
   // Each byte one character, so that every escape and every raw byte reaches the decoder as sent.
   return querystring.parse(body.toString("latin1"), "&", "=", {
-    decodeURIComponent: (s) => decoder.decode(unescaped(s)),
+    decodeURIComponent: (s) => {
+      const bytes = unescaped(s);
+      try {
+        return STRICT_UTF8.decode(bytes);
+      } catch {
+        return decoder.decode(bytes);
+      }
+    },
     maxKeys: 0,
   });
 }

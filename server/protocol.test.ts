@@ -190,6 +190,8 @@ forEachBackend("protocol", (backend) => {
       ["no character set", "", "texto=Ol%C3%A1+%26+mundo&autor=Jo%C3%A3o", 200],
       ["ISO-8859-1 escapes", "; charset=ISO-8859-1", "texto=Ol%E1+%26+mundo&autor=Jo%E3o", 200],
       ["ISO-8859-1 raw bytes", ';charset="iso-8859-1"', Buffer.from("texto=Olá+%26+mundo&autor=João", "latin1"), 200],
+      // As a server that ignored the label took it.
+      ["UTF-8 under an ISO-8859-1 label", "; charset=ISO-8859-1", "texto=Ol%C3%A1+%26+mundo&autor=Jo%C3%A3o", 200],
       ["a set the server cannot read", "; charset=x-klingon", "texto=Ol%E1&autor=Jo%E3o", 415],
     ])("a form in the character set its sender names: %s", async (_, charset, fields, status) => {
       const cat = formCategory++;
