@@ -143,6 +143,9 @@ export async function buildApp(o: AppOptions): Promise<FastifyInstance> {
 
       await api.register(async (guarded) => {
         guarded.addHook("preHandler", async (req) => {
+          // A form typed as plain text (a string handed to fetch) would else read as a missing key.
+          if (req.method === "POST" && (typeof req.body !== "object" || req.body === null || Array.isArray(req.body)))
+            throw new Refusal(415, "a form-encoded body is expected");
           const source = req.method === "POST" ? req.body : req.query;
           const offered =
             typeof source === "object" && source !== null ? (source as Record<string, unknown>).chave : undefined;

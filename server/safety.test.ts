@@ -68,6 +68,16 @@ describe("bad input", () => {
       { method: "POST", headers: { "content-type": form }, body: `chave=${KEY}&texto=${"a".repeat(200_000)}` },
       413,
     ],
+    [
+      "form fields typed as plain text",
+      "comentario/inserir.php",
+      {
+        method: "POST",
+        headers: { "content-type": "text/plain;charset=UTF-8" },
+        body: `chave=${KEY}&categoria_id=65&texto=a`,
+      },
+      415,
+    ],
     ["empty body", "comentario/denunciar.php", { method: "POST", headers: { "content-type": form }, body: "" }, 403],
     [
       "id of 30 digits",
