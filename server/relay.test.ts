@@ -1,6 +1,7 @@
 // The feed relay against a real upstream on loopback, reached through a .localhost name.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Running, sqliteBackend, startServer, testSettings } from "./test/helpers.ts";
 
@@ -35,10 +36,16 @@ describe("feed relay", () => {
         res.writeHead(200, { "content-type": "text/xml" });
         res.end(Buffer.alloc(5000, 0x41));
       } else if (path === "/sized.xml") {
-        // As most sites do: a HEAD and a 304 declare the length of the feed they do not send.
-        const head = { "content-type": "text/xml", "content-length": String(LATIN1.length), etag: '"s1"' };
+        // As most sites do: a HEAD and a 304 declare the length and encoding of the feed they do not send.
+        const packed = gzipSync(LATIN1);
+        const head = {
+          "content-type": "text/xml",
+          "content-encoding": "gzip",
+          "content-length": String(packed.length),
+          etag: '"s1"',
+        };
         if (req.headers["if-none-match"] === '"s1"') res.writeHead(304, head).end();
-        else res.writeHead(200, head).end(LATIN1);
+        else res.writeHead(200, head).end(packed);
       } else if (path === "/slow.xml") {
         setTimeout(() => res.end("<rss/>"), 2000);
       } else {
@@ -105,7 +112,7 @@ describe("feed relay", () => {
     expect((await relay(`${site}/latin1.xml`, { query: "&method=DELETE" })).status).toBe(400);
   });
 
-  it("takes a HEAD answer and a 304 that declare the feed's length without a body", async () => {
+  it("takes a HEAD answer and a 304 that declare the feed's length and encoding without a body", async () => {
     const head = await relay(`${site}/sized.xml`, { method: "HEAD" });
     expect(head.status).toBe(200);
     expect(hits.at(-1)?.method).toBe("HEAD");

@@ -78,15 +78,16 @@ export function fetchOnce(
           res.resume();
           return finish(null, { ...head, body: Buffer.alloc(0), location: h.location });
         }
+        // The answer to a HEAD, a 204 and a 304 has no body, whatever length and encoding it
+        // declares (those of the feed itself).
+        const bodiless = method === "HEAD" || status === 204 || status === 304;
         // Bytes are handed on as the site sent them; only a transfer compression is undone.
-        const enc = (h["content-encoding"] ?? "").toLowerCase().trim();
+        const enc = bodiless ? "" : (h["content-encoding"] ?? "").toLowerCase().trim();
         let stream: NodeJS.ReadableStream = res;
         if (enc === "gzip" || enc === "x-gzip") stream = res.pipe(zlib.createGunzip());
         else if (enc === "deflate") stream = res.pipe(zlib.createInflate());
         else if (enc === "br") stream = res.pipe(zlib.createBrotliDecompress());
-        // With a known length the bytes go straight into one buffer of that size. The answer to a
-        // HEAD, a 204 and a 304 have no body whatever length they declare (that of the feed itself).
-        const bodiless = method === "HEAD" || status === 204 || status === 304;
+        // With a known length the bytes go straight into one buffer of that size.
         const declared = !bodiless && (enc === "" || enc === "identity") ? Number(h["content-length"]) : Number.NaN;
         const whole =
           Number.isSafeInteger(declared) && declared >= 0 && declared <= x.maxBytes
