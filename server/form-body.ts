@@ -7,22 +7,11 @@
 // whose bytes are valid UTF-8 is read as UTF-8 whatever the label (Latin-1 text that is also
 // valid UTF-8 takes pairs such as "Ã©", which nobody types).
 import querystring from "node:querystring";
+import { parse as parseUtf8 } from "fast-querystring";
 import { Refusal } from "./http-errors.ts";
 
 const STRICT_UTF8 = new TextDecoder("utf-8", { fatal: true });
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
-
-/**
- * A UTF-8 value: its escapes decoded; one that is no valid UTF-8 (or a stray "%") is kept as sent,
- * blanks excepted (the parser has written each "+" as "%20" before it comes here).
- */
-function utf8Value(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s.replace(/%20/g, " ");
-  }
-}
 
 /** The bytes of a text of one-byte characters with its escapes decoded; a broken escape is kept as sent. */
 function unescaped(s: string): Buffer {
@@ -32,19 +21,20 @@ function unescaped(s: string): Buffer {
 
 /** The fields of a form body; a field given more than once gives a list of its values. */
 export function parseForm(body: Buffer, contentType: string | undefined): querystring.ParsedUrlQuery {
-  const label = CHARSET.exec(contentType ?? "")?.[1] ?? "utf-8";
+  const label = CHARSET.exec(contentType ?? "")?.[1];
+  // A value with an escape that is no valid UTF-8 (or a stray "%") is kept as sent.
+  if (label === undefined || /^utf-?8$/i.test(label)) return parseUtf8(body.toString());
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(label);
   } catch {
     throw new Refusal(415, `a form in the character set ${label.slice(0, 40)} cannot be read; send UTF-8`);
   }
-  // No field limit: the body's size bounds the count.
-  if (decoder.encoding === "utf-8")
-    return querystring.parse(body.toString(), "&", "=", { decodeURIComponent: utf8Value, maxKeys: 0 });
+  if (decoder.encoding === "utf-8") return parseUtf8(body.toString());
   // "&", "=" and "%" are found among the bytes only where every ASCII character is its own byte.
   if (decoder.encoding.startsWith("utf-16")) throw new Refusal(415, "a form in UTF-16 cannot be read; send UTF-8");
   // Each byte one character, so that every escape and every raw byte reaches the decoder as sent.
+  // No field limit: the body's size bounds the count.
   return querystring.parse(body.toString("latin1"), "&", "=", {
     decodeURIComponent: (s) => {
       const bytes = unescaped(s);
