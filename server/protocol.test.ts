@@ -83,6 +83,15 @@ forEachBackend("protocol", (backend) => {
       expect(res.status).toBe(403);
       expect(await res.text()).not.toContain("<item>");
     });
+
+    it.each([
+      ["a NUL", "a%00b", 400],
+      ["another control character", "a%1Bb", 400],
+      ["128 characters", "d".repeat(128), 200],
+      ["129 characters", "d".repeat(129), 400],
+    ])("a device id with %s", async (_, device, status) => {
+      expect((await call(listUrl(s.api, { device }))).status).toBe(status);
+    });
   });
 
   describe("reports and blocks are per device", () => {

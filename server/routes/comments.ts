@@ -68,8 +68,7 @@ export function commentRoutes(app: FastifyInstance, o: CommentOptions): void {
     const category = idField(q, "cat");
     const perPage = boundedInt(q, "per_page", 1, MAX_PER_PAGE);
     const page = boundedInt(q, "page", 0, MAX_PAGE);
-    const device = textField(q, "device");
-    if (device.length > LIMITS.device) throw badRequest("device is too long");
+    const device = limited(q, "device");
     let xml: Buffer;
     try {
       xml = await pages.answer({ category, page, perPage, device, client: networkOf(req.ip) });
