@@ -37,6 +37,7 @@ export {
 } from "./i18n/index.ts";
 export { verificaImagem } from "./image.ts";
 export {
+  forgetKeptList,
   KEPT_LIST_PATIENCE_MS,
   type KeptList,
   keepList,

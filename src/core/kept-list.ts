@@ -43,6 +43,11 @@ export function keepList(key: string, items: readonly unknown[], limit: number):
   setItem(key, JSON.stringify({ fetchedAt: toStoredTimestamp(device.now()), items: items.slice(0, limit) }));
 }
 
+/** Drops the kept list: the next start finds none to show. */
+export function forgetKeptList(key: string): void {
+  setItem(key, "");
+}
+
 /** The kept list, its entries read by `read` (null drops an entry); null when none is kept. */
 export function readKeptList<T>(key: string, read: (raw: Record<string, unknown>) => T | null): KeptList<T> | null {
   const stored = getJson(key);

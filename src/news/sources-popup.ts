@@ -1,6 +1,6 @@
 // The news-sources popup: one checkbox per source the news load enumerated, and the button that
 // stores the choice in the feed catalogue and loads the News screen again.
-import { extractHostname, msg, PARAMETRO_NOTICIAS_GUARDADAS, setItem } from "../core/index.ts";
+import { extractHostname, forgetKeptList, msg, PARAMETRO_NOTICIAS_GUARDADAS } from "../core/index.ts";
 import { type Database, log } from "../platform/index.ts";
 import { freshLoad } from "../shell/index.ts";
 import { type FeedRow, forgetKeptFeeds, isShown, keepFeeds, selectAllFeeds, storeSelection } from "./catalogue.ts";
@@ -97,7 +97,7 @@ export class SourcesPopup {
         () => {
           // The headlines kept for a slow or failed start are the replaced sources': they must not
           // stand in for the sources just chosen.
-          setItem(PARAMETRO_NOTICIAS_GUARDADAS, "");
+          forgetKeptList(PARAMETRO_NOTICIAS_GUARDADAS);
           msg("UpdateSuccessfully");
           freshLoad("index");
         },
