@@ -320,9 +320,7 @@ export function parseDate(text: string | null | undefined, language?: string | n
     .replace(/\u0131/g, "i")
     .replace(/\s+/g, " ")
     .trim()
-    .toLowerCase()
-    // "GMT+1" is GMT+01 (but not the reversed "Etc/GMT+1").
-    .replace(ONE_DIGIT_OFFSET, (_all, before, name, sign, hour) => `${before}${name}${sign}0${hour}`);
+    .toLowerCase();
   const stored = STORED_FORM.exec(t);
   if (stored) {
     const [, month, day, year, h, mi, s, offset] = stored;
@@ -331,9 +329,11 @@ export function parseDate(text: string | null | undefined, language?: string | n
   const { iso: isoForm, text: textForm, clib: clibForm } = generalForms();
   const iso = isoForm.exec(t);
   if (iso) return parseIsoForm(iso);
-  const named = textForm.exec(t);
+  // "GMT+1" is GMT+01 (but not the reversed "Etc/GMT+1"); only the named-month forms write it.
+  const spelled = t.replace(ONE_DIGIT_OFFSET, (_all, before, name, sign, hour) => `${before}${name}${sign}0${hour}`);
+  const named = textForm.exec(spelled);
   if (named) return parseTextForm(named, language);
-  const clib = clibForm.exec(t);
+  const clib = clibForm.exec(spelled);
   if (clib) return parseClibForm(clib, language);
   return invalid();
 }
